@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { createTestKx } from '../../../../testing/test-kx';
+import { createCurrentUser } from './current-user';
+
+const USER = { USER_CODE: 'li.si', USER_NAME: '李四' };
+
+function setup(options: Parameters<typeof createTestKx>[0] = {}) {
+  const { host, kx } = createTestKx({ server: 'http://srv/api/', token: 'tok-1', uuid: 'dev-9', user: USER, ...options });
+  return { host, user: createCurrentUser(() => kx) };
+}
+
+const lookups = (host: ReturnType<typeof setup>['host']) => host.commands.map((c) => c.action);
+
+describe('CurrentUser', () => {
+  it('builds the ServerConfig from four lookups started at once, with empty records sent', async () => {
+    const { host, user } = setup();
+    const config = await user.getConfig();
+    expect(config).toEqual({
+      server: 'http://srv/api/',
+      url: 'http://srv/api/',
+      uuid: 'dev-9',
+      header: { 'X-DEVICE-NAME': 'dev-9', 'X-XSRF-TOKEN': 'tok-1' },
+      userInfo: USER,
+    });
+    expect(lookups(host)).toEqual(['getServer', 'getToken', 'getUuid', 'getUserInfo']);
+    expect(host.commands.every((c) => JSON.stringify(c.args) === '[{}]')).toBe(true);
+  });
+
+  it('keeps every value and the config for the page, so a changed token is never seen', async () => {
+    const { host, user } = setup();
+    const first = await user.getConfig();
+    host.options.token = 'tok-2';
+    expect(await user.getConfig()).toBe(first);
+    expect(await user.getToken()).toBe('tok-1');
+    expect(await user.getUserInfo()).toEqual(USER);
+    expect(host.commands).toHaveLength(4);
+  });
+
+  it('with an empty token: no token header, the config kept anyway, the token itself asked again', async () => {
+    const { host, user } = setup({ token: '' });
+    const config = await user.getConfig();
+    expect(config.header).toEqual({ 'X-DEVICE-NAME': 'dev-9' });
+    host.options.token = 'late-token';
+    expect((await user.getConfig()).header).not.toHaveProperty('X-XSRF-TOKEN');
+    expect(await user.getToken()).toBe('late-token');
+    expect(host.sent('getToken')).toHaveLength(2);
+  });
+
+  it('caches nothing from a failed lookup and asks again next time', async () => {
+    const { host, user } = setup();
+    host.on('getServer', host.fail({ code: 'NO_SERVER' }));
+    await expect(user.getConfig()).rejects.toEqual({ code: 'NO_SERVER' });
+    // let the other three answers of the first round arrive
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    host.on('getServer', host.ok('http://srv2/'));
+    expect((await user.getConfig()).url).toBe('http://srv2/');
+    expect(host.sent('getServer')).toHaveLength(2);
+    // the other three were kept from the first round
+    expect(host.sent('getToken')).toHaveLength(1);
+  });
+
+  it('parses the user record from JSON text, and refuses a text that is not JSON', async () => {
+    const { host, user } = setup();
+    host.on('getUserInfo', host.ok('{not json'));
+    await expect(user.getUserInfo()).rejects.toMatchObject({ code: 'BAD_USER_INFO' });
+    host.on('getUserInfo', host.ok(JSON.stringify({ USER_CODE: "o'brien" })));
+    expect(await user.getUserInfo()).toEqual({ USER_CODE: "o'brien" });
+  });
+
+  it('lets overlapping calls each ask the host for what is not cached yet', async () => {
+    const { host, user } = setup();
+    const [a, b] = await Promise.all([user.getConfig(), user.getConfig()]);
+    expect(a).toEqual(b);
+    expect(host.sent('getServer')).toHaveLength(2);
+    expect(await user.getConfig()).toBe(b);
+  });
+
+  it('throws at the call on a page without a host', () => {
+    const user = createCurrentUser(() => ({}));
+    expect(() => user.getConfig()).toThrow(expect.objectContaining({ code: 'NO_BRIDGE' }));
+    expect(() => user.getToken()).toThrow(expect.objectContaining({ code: 'NO_BRIDGE' }));
+  });
+});

@@ -1,0 +1,22 @@
+// npm run build: the deployable web root in build/ (pages, bridge runtime, plugin modules).
+import { build as viteBuild } from 'vite';
+import { rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildBridge } from './build-bridge.mjs';
+
+const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** mode "production" builds the product into build/; "fixtures" adds the test pages into .test-build/. */
+export async function buildWebRoot(mode = 'production') {
+  const outDir = join(www, mode === 'fixtures' ? '.test-build' : 'build');
+  rmSync(outDir, { recursive: true, force: true });
+  await viteBuild({ configFile: join(www, 'vite.config.ts'), mode, logLevel: 'warn' });
+  await buildBridge(outDir);
+  return outDir;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const outDir = await buildWebRoot(process.argv[2] === '--fixtures' ? 'fixtures' : 'production');
+  console.log(`built ${outDir}`);
+}
