@@ -1,0 +1,38 @@
+// The install step of npm test and npm start: dependencies, and Chromium for the browser tests.
+import { execFileSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function mtime(file) {
+  return statSync(file).mtimeMs;
+}
+
+/** Runs `npm ci` when node_modules is missing or older than package-lock.json. */
+export function ensureDependencies() {
+  const lock = join(ROOT, 'package-lock.json');
+  // npm rewrites this file on every install, so its age is the age of node_modules
+  const installed = join(ROOT, 'node_modules', '.package-lock.json');
+  if (existsSync(installed) && mtime(installed) >= mtime(lock)) return;
+  console.log('> npm ci (node_modules is missing or older than package-lock.json)');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+/** Finds Chromium; as root it installs Debian's package, otherwise it says how and stops. */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log('> apt-get install chromium (needed by the browser tests)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error('chromium is missing: install it with "sudo apt-get install chromium" (or set CHROMIUM_PATH to a Chromium binary), then run npm test again.');
+  process.exit(1);
+}

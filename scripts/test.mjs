@@ -1,0 +1,25 @@
+// npm test: install step, then lint, type checks, unit tests and browser tests of every workspace.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensureDependencies, ROOT } from './ensure.mjs';
+
+ensureDependencies();
+ensureChromium();
+
+const steps = [
+  ['lint', ['npx', 'eslint', '.']],
+  ['type checks', ['npm', 'run', 'typecheck', '--workspaces', '--if-present']],
+  ['unit tests', ['npm', 'run', 'test:unit', '--workspaces', '--if-present']],
+  ['browser tests', ['npm', 'run', 'test:browser', '--workspaces', '--if-present']],
+];
+
+for (const [name, [command, ...args]] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`--- ${name} passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+console.log('\nall tests passed');

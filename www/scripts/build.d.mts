@@ -1,0 +1,1 @@
+export function buildWebRoot(mode?: 'production' | 'fixtures'): Promise<string>;

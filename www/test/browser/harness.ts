@@ -1,0 +1,44 @@
+// Drives Debian's Chromium through playwright-core, with the test host injected as the page's host.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { chromiumArgs, findChromium } from '../../../scripts/chromium.mjs';
+import type { TestHostOptions } from '../../testing/test-host';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+}
+
+export interface OpenOptions {
+  /** options of the test host; false opens the page without a host (a desktop browser) */
+  host?: TestHostOptions | false;
+  /** runs in the page right after the test host is installed, before any page script */
+  beforeLoad?: () => void;
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** console lines of the page */
+  logs: string[];
+  /** uncaught page errors */
+  errors: Error[];
+}
+
+export async function openPage(browser: Browser, path: string, options: OpenOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const errors: Error[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error));
+  if (options.host !== false) {
+    await page.addInitScript((hostOptions: Record<string, unknown>) => {
+      window.__TEST_HOST_OPTIONS__ = hostOptions;
+    }, (options.host ?? {}) as Record<string, unknown>);
+    await page.addInitScript({ path: inject('testHostScript') });
+    if (options.beforeLoad) await page.addInitScript(options.beforeLoad);
+  }
+  await page.goto(new URL(path, inject('baseUrl')).href);
+  return { page, logs, errors };
+}
