@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBridge } from './build-bridge.mjs';
+import { pagesFor } from './pages.mjs';
 
 const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -11,7 +12,7 @@ const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export async function buildWebRoot(mode = 'production') {
   const outDir = join(www, mode === 'fixtures' ? '.test-build' : 'build');
   rmSync(outDir, { recursive: true, force: true });
-  await viteBuild({ configFile: join(www, 'vite.config.ts'), mode, logLevel: 'warn' });
+  if (Object.keys(pagesFor(mode)).length > 0) await viteBuild({ configFile: join(www, 'vite.config.ts'), mode, logLevel: 'warn' });
   await buildBridge(outDir);
   return outDir;
 }

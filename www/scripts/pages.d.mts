@@ -1,0 +1,3 @@
+export function productPages(): Record<string, string>;
+export function fixturePages(): Record<string, string>;
+export function pagesFor(mode: string): Record<string, string>;
