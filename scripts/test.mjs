@@ -10,6 +10,7 @@ const steps = [
   ['type checks', ['npm', 'run', 'typecheck', '--workspaces', '--if-present']],
   ['unit tests', ['npm', 'run', 'test:unit', '--workspaces', '--if-present']],
   ['browser tests', ['npm', 'run', 'test:browser', '--workspaces', '--if-present']],
+  ['end-to-end tests', ['npm', 'run', 'test:e2e', '--workspaces', '--if-present']],
 ];
 
 for (const [name, [command, ...args]] of steps) {
