@@ -1,10 +1,18 @@
 // The base services module: every shared service of the base library, created on first use.
 import { appContext } from './main';
 import { defineModule } from './core/modules';
+import { appEvents } from './core/events';
+import { exposeRootValues, rootValues } from './core/root-values';
 import { createPluginService } from './services/plugin';
 import { createKeyValueStore, createLocalStore, createStoreFactory } from './services/local-store';
 import { createCurrentUser } from './services/current-user';
 import { createResourceFactory, createServiceDirectory } from './services/server';
+import { createTools } from './services/tools';
+import { createRDate } from './services/rdate';
+import { createGlobalMetrics } from './services/global';
+import { CONNECT_STATE_NAMES, createMessage } from './services/message';
+import { createTips } from './services/tips';
+import { createNotification } from './services/notification';
 
 export const baseServices = defineModule({
   name: `${appContext.module}.base.services`,
@@ -16,5 +24,16 @@ export const baseServices = defineModule({
     CurrentUser: (get) => createCurrentUser(() => get('Plugin')),
     Resource: (get) => createResourceFactory(() => get('CurrentUser')),
     Service: (get) => createServiceDirectory(() => get('Resource')),
+    GLOBAL: () => createGlobalMetrics(window, appContext),
+    RDate: () => createRDate(),
+    Tools: () => createTools(),
+    Notification: () => createNotification(window.NorviBridge?.dialogs, window),
+    Message: (get) =>
+      createMessage({ app: appContext, network: () => window.NorviBridge?.network, tools: get('Tools'), values: rootValues }),
+    Tips: (get) => createTips(get('Message'), appEvents),
+  },
+  setup(app) {
+    // the connection state is readable from every template
+    exposeRootValues(app, CONNECT_STATE_NAMES);
   },
 });

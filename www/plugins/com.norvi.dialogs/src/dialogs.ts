@@ -26,7 +26,7 @@ export function createDialogs(exec: NorviBridgeApi['exec']): DialogsFacility {
       exec(null, quiet('beep'), SERVICE, 'beep', [count ?? 1]);
     },
     vibrate(milliseconds) {
-      exec(null, quiet('vibrate'), SERVICE, 'vibrate', [milliseconds ?? 0]);
+      exec(null, quiet('vibrate'), SERVICE, 'vibrate', [milliseconds ?? 500]);
     },
   };
 }

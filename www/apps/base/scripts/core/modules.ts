@@ -15,7 +15,7 @@ export interface ModuleDefinition {
   /** page attributes, registered as global directives */
   directives?: Record<string, Directive>;
   /** further set-up when an app installs the module */
-  setup?(app: App, root: RootModuleDefinition): void;
+  setup?(app: App, root: RootModuleDefinition, services: ServiceRegistry): void;
 }
 
 /** An app's root module: its root screen and its route table. */
@@ -43,6 +43,7 @@ export class ModuleRegistry {
   constructor(private readonly services: ServiceRegistry) {}
 
   define(definition: ModuleDefinition | RootModuleDefinition): KelpoModule {
+    const services = this.services;
     if (this.modules.has(definition.name)) throw new BridgeError('DUPLICATE_MODULE', `module ${definition.name} is already defined`);
     for (const [name, factory] of Object.entries(definition.services ?? {})) this.services.register(name, factory);
     const module: KelpoModule = {
@@ -52,7 +53,7 @@ export class ModuleRegistry {
       install(app: App, root: RootModuleDefinition) {
         for (const [name, component] of Object.entries(definition.components ?? {})) app.component(name, component);
         for (const [name, directive] of Object.entries(definition.directives ?? {})) app.directive(name, directive);
-        definition.setup?.(app, root);
+        definition.setup?.(app, root, services);
       },
     };
     this.modules.set(definition.name, module);
