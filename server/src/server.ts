@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX, buildApp } from './app';
+import { createRepositories, type Repositories } from './db';
+import { openDatabase } from './db/database';
+import { clearAllData } from './db/maintenance';
+import { DemoProvider } from './mailbox/demo/provider';
+import { MailboxService } from './mailbox/mailbox-service';
+import { resolveKey, SecretBox } from './mailbox/secret-box';
+import { seedDemoData } from './seed';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+
+/** Where log lines go: a stream of JSON lines, or false for none. */
+export type LogOption = false | { level?: string; stream?: { write(line: string): void } };
+
+export interface CreateServerOptions {
+  /** SQLite file; ':memory:' for tests. Overrides settings.dbPath. */
+  dbPath?: string;
+  settings?: Partial<Settings>;
+  /** Defaults to JSON lines on stdout at settings.logLevel. */
+  logger?: LogOption;
+  /** Clock for sessions and received mail; tests move it. */
+  now?: () => number;
+}
+
+export interface KelpoServer {
+  app: FastifyInstance;
+  settings: Settings;
+  repos: Repositories;
+  /** The demo mailbox provider, whose outbox shows what was sent. */
+  demo: DemoProvider;
+  /** "http://host:port/api/" once listening: service ids are appended to it directly. */
+  readonly baseUrl: string;
+  /** "http://host:port" once listening: for /auth/login and /auth/users. */
+  readonly origin: string;
+  /** Starts listening (port 0 picks a free one) and gives baseUrl. */
+  listen(port?: number, host?: string): Promise<string>;
+  /** Empties the database and seeds the demo data again. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens (and on first use seeds) the database and builds the HTTP app, not yet listening. */
+export async function createServer(options: CreateServerOptions = {}): Promise<KelpoServer> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  if (options.dbPath) settings.dbPath = options.dbPath;
+  const now = options.now ?? Date.now;
+  const inMemory = settings.dbPath === ':memory:';
+
+  const { db } = openDatabase(settings.dbPath);
+  try {
+    const repos = createRepositories(db);
+    const box = new SecretBox(resolveKey(settings.mailSecretKey, settings.dataDir, inMemory));
+    const demo = new DemoProvider({ domain: settings.demoMailDomain, password: settings.demoMailPassword, now });
+    const mailboxes = new MailboxService(repos, [demo], box, now);
+    // An empty organisation is a first start (or a seed that did not finish).
+    if (repos.users.count() === 0) await seedDemoData(repos, mailboxes, settings);
+
+    const logger =
+      options.logger === undefined
+        ? { level: settings.logLevel }
+        : options.logger && { level: options.logger.level ?? settings.logLevel, stream: options.logger.stream };
+    const app = await buildApp({ repos, mailboxes, settings, now, logger });
+
+    let origin = '';
+    const originOrThrow = () => {
+      if (!origin) throw new Error('the server is not listening');
+      return origin;
+    };
+    return {
+      app,
+      settings,
+      repos,
+      demo,
+      get origin() {
+        return originOrThrow();
+      },
+      get baseUrl() {
+        return `${originOrThrow()}${API_PREFIX}`;
+      },
+      async listen(port = settings.port, host = settings.host) {
+        await app.listen({ port, host });
+        const address = app.server.address();
+        if (!address || typeof address === 'string') throw new Error('unexpected server address');
+        // A wildcard address is reached on loopback from this machine.
+        const shown = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.address;
+        origin = `http://${shown.includes(':') ? `[${shown}]` : shown}:${address.port}`;
+        return `${origin}${API_PREFIX}`;
+      },
+      async reset() {
+        clearAllData(db);
+        await seedDemoData(repos, mailboxes, settings);
+      },
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

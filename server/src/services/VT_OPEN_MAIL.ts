@@ -1,0 +1,290 @@
+import type { MailSummary } from '../db/mails';
+import { ServiceError } from '../errors';
+import { ok } from '../http/envelope';
+import { sizeText, timeText } from '../mail/format';
+import { previewKind, renderPreview } from '../mail/preview';
+import { parseRecipients } from '../mail/recipients';
+import type { FetchedAttachment } from '../mailbox/provider';
+import { action, isTrue, schemas, type CallContext, type Service, type ServiceDeps } from './service';
+
+export const MAIL_NOT_FOUND = '邮件不存在或已被删除';
+export const FILE_NOT_FOUND = '附件不存在或已被删除';
+export const NO_MAILBOX = '请先绑定邮箱';
+
+/** A mail as list pages carry it (no body). */
+export function listRecord(m: MailSummary): Record<string, unknown> {
+  return {
+    _PK_: m.mailId,
+    MAIL_ID: m.mailId,
+    SUBJECT: m.subject,
+    MAIL_FROM: m.fromAddress,
+    USER_NAME: m.fromName,
+    RECEIVE_TIME: timeText(m.receiveTs),
+    OPEN_FLAG: m.openFlag,
+    FILE_FLAG: m.fileFlag,
+    MAIL_TO: m.mailTo,
+    CC: m.cc,
+    CONTENT_MIME_TYPE: m.contentMimeType,
+  };
+}
+
+interface QueryBody {
+  _PAGE_?: { NOWPAGE?: number; SHOWNUM?: number };
+  APPQUERY?: string;
+  _OLDER_?: string | boolean;
+  _NEWER_?: string | boolean;
+  resetFetchFlag?: string | boolean;
+}
+
+interface SendBody {
+  MAIL_TO?: string;
+  CC?: string;
+  BCC?: string;
+  SUBJECT?: string;
+  CONTENT?: string;
+  PRE_MAIL_ID?: string;
+  newType?: 're' | 'fw' | '';
+}
+
+const mailIdBody = {
+  type: 'object',
+  required: ['MAIL_ID'],
+  properties: { MAIL_ID: schemas.id },
+} as const;
+
+export function mailService(deps: ServiceDeps): Service {
+  const { repos, settings } = deps;
+
+  const mailPk = (mailId: string, call: CallContext): number => {
+    const pk = repos.mails.pkOf(mailId, call.user.id);
+    if (pk === undefined) throw new ServiceError(MAIL_NOT_FOUND);
+    return pk;
+  };
+
+  return {
+    id: 'VT_OPEN_MAIL',
+    definition: {
+      SERV_ID: 'VT_OPEN_MAIL',
+      SERV_NAME: '邮件',
+      PK_CODE: 'MAIL_ID',
+      ACTS: [
+        { ACT_CODE: 'query', ACT_NAME: '查询' },
+        { ACT_CODE: 'byid', ACT_NAME: '查看' },
+        { ACT_CODE: 'receive', ACT_NAME: '收邮件' },
+        { ACT_CODE: 'sendMail', ACT_NAME: '发邮件' },
+        { ACT_CODE: 'setMailReadMask', ACT_NAME: '标记已读/未读' },
+        { ACT_CODE: 'resetFetchStatus', ACT_NAME: '重置获取标记' },
+        { ACT_CODE: 'setClientFetched', ACT_NAME: '设置获取标记' },
+        { ACT_CODE: 'previewFile', ACT_NAME: '预览附件' },
+      ],
+      ITEMS: [
+        { ITEM_CODE: 'MAIL_ID', ITEM_NAME: '邮件编号' },
+        { ITEM_CODE: 'SUBJECT', ITEM_NAME: '主题' },
+        { ITEM_CODE: 'MAIL_FROM', ITEM_NAME: '发件人地址' },
+        { ITEM_CODE: 'USER_NAME', ITEM_NAME: '发件人' },
+        { ITEM_CODE: 'RECEIVE_TIME', ITEM_NAME: '接收时间' },
+        { ITEM_CODE: 'OPEN_FLAG', ITEM_NAME: '已读标记' },
+        { ITEM_CODE: 'FILE_FLAG', ITEM_NAME: '附件标记' },
+        { ITEM_CODE: 'MAIL_TO', ITEM_NAME: '收件人' },
+        { ITEM_CODE: 'CC', ITEM_NAME: '抄送' },
+        { ITEM_CODE: 'CONTENT', ITEM_NAME: '正文' },
+        { ITEM_CODE: 'CONTENT_MIME_TYPE', ITEM_NAME: '正文类型' },
+      ],
+    },
+    actions: {
+      query: action<QueryBody>({
+        body: {
+          type: 'object',
+          properties: {
+            _PAGE_: schemas.page,
+            APPQUERY: schemas.text,
+            _OLDER_: schemas.flag,
+            _NEWER_: schemas.flag,
+            resetFetchFlag: schemas.flag,
+          },
+        },
+        handle(body, call) {
+          const older = isTrue(body._OLDER_);
+          if (older === isTrue(body._NEWER_)) throw new ServiceError('查询须指明 _OLDER_ 或 _NEWER_ 之一');
+          const nowPage = body._PAGE_?.NOWPAGE ?? 1;
+          const showNum = body._PAGE_?.SHOWNUM ?? 10;
+          const { rows, pages } = repos.db.transaction(() => {
+            const client = repos.fetchMarks.client(call.user.id, call.deviceName);
+            if (older) {
+              if (isTrue(body.resetFetchFlag)) repos.fetchMarks.reset(client);
+              const page = repos.fetchMarks.older(client, showNum);
+              // Exact on the last page; before it, an estimate from the mails not held yet.
+              const estimate = nowPage - 1 + Math.ceil(page.unheldBefore / showNum);
+              return { rows: page.rows, pages: page.more ? Math.max(nowPage + 1, estimate) : nowPage };
+            }
+            const page = repos.fetchMarks.newer(client, showNum);
+            return { rows: page.rows, pages: nowPage - 1 + Math.max(1, Math.ceil(page.owedBefore / showNum)) };
+          })();
+          return ok({ _DATA_: rows.map(listRecord), _PAGE_: { NOWPAGE: nowPage, SHOWNUM: showNum, PAGES: pages } });
+        },
+      }),
+
+      byid: action<{ _PK_: string }>({
+        body: { type: 'object', required: ['_PK_'], properties: { _PK_: schemas.id } },
+        async handle(body, call) {
+          const mail = repos.mails.detail(body._PK_, call.user.id);
+          if (!mail) throw new ServiceError(MAIL_NOT_FOUND);
+          const files = repos.mails.attachmentsOf(mail.id);
+          const fileList = files.map((f) => ({
+            FILE_ID: f.fileId,
+            FILE_NAME: f.fileName,
+            FILE_SIZE: sizeText(f.size),
+            MOBILE_OPEN: f.size <= settings.previewMaxBytes ? 1 : 2,
+          }));
+          // Pictures go to the picture viewer, which asks for them itself; the rest come along.
+          const attachList = [];
+          for (const f of files) {
+            const kind = previewKind(f, settings.previewMaxBytes);
+            if (kind === 'image' || f.size > settings.previewMaxBytes) continue;
+            const file = repos.mails.attachment(f.fileId, call.user.id)!;
+            attachList.push({ fileBean: await fileBean(file, settings.previewMaxBytes) });
+          }
+          const client = repos.fetchMarks.client(call.user.id, call.deviceName);
+          return ok({
+            ...listRecord(mail),
+            CONTENT: mail.content,
+            FILE_LIST: fileList,
+            ATTACH_LIST: attachList,
+            CLIENT_FETCHED: repos.fetchMarks.isHeld(client, mail.id) ? 1 : 2,
+          });
+        },
+      }),
+
+      receive: action<Record<string, never>>({
+        body: { type: 'object' },
+        async handle(_body, call) {
+          if (repos.mailboxes.ofUser(call.user.id).length === 0) throw new ServiceError(NO_MAILBOX);
+          const added = await deps.mailboxes.fetchAll(call.user);
+          return ok({ NEW_COUNT: added }, `已收取 ${added} 封新邮件`);
+        },
+      }),
+
+      sendMail: action<SendBody>({
+        body: {
+          type: 'object',
+          properties: {
+            MAIL_TO: schemas.text,
+            CC: schemas.text,
+            BCC: schemas.text,
+            SUBJECT: schemas.text,
+            CONTENT: { type: 'string' },
+            PRE_MAIL_ID: { type: 'string', maxLength: 200 },
+            newType: { enum: ['re', 'fw', ''] },
+          },
+        },
+        async handle(body, call) {
+          const to = parseRecipients(body.MAIL_TO, '收件人');
+          if (to.length === 0) throw new ServiceError('收件人不能为空');
+          const cc = parseRecipients(body.CC, '抄送人');
+          const bcc = parseRecipients(body.BCC, '密送人');
+          const preMailId = body.PRE_MAIL_ID || undefined;
+          const kind = body.newType || undefined;
+          if (Boolean(preMailId) !== Boolean(kind)) {
+            throw new ServiceError('回复或转发须同时给出 PRE_MAIL_ID 和 newType');
+          }
+          const original = preMailId ? repos.mails.detail(preMailId, call.user.id) : undefined;
+          if (preMailId && !original) throw new ServiceError('原' + MAIL_NOT_FOUND);
+          // A reply or forward goes out through the mailbox that received the original.
+          const mailbox = original
+            ? repos.mailboxes.byId(original.mailboxId, call.user.id)
+            : repos.mailboxes.ofUser(call.user.id)[0];
+          if (!mailbox) throw new ServiceError(NO_MAILBOX);
+          const attachments: FetchedAttachment[] =
+            kind === 'fw' && original
+              ? repos.mails
+                  .attachmentsWithBytes(original.id, call.user.id)
+                  .map((a) => ({ name: a.fileName, mimeType: a.mimeType, bytes: a.bytes }))
+              : [];
+          const subject = body.SUBJECT ?? '';
+          const content = body.CONTENT ?? '';
+          const messageId = await deps.mailboxes.send(mailbox, {
+            from: { name: call.user.name, address: mailbox.address },
+            to,
+            cc,
+            bcc,
+            subject,
+            text: content,
+            reference: original && kind ? { kind, uid: original.providerUid } : undefined,
+            attachments,
+          });
+          repos.sentMails.insert({
+            userId: call.user.id,
+            mailboxId: mailbox.id,
+            mailTo: body.MAIL_TO ?? '',
+            cc: body.CC ?? '',
+            bcc: body.BCC ?? '',
+            subject,
+            content,
+            preMailPk: original?.id ?? null,
+            newType: kind ?? null,
+            providerMessageId: messageId,
+            sentAt: deps.now(),
+          });
+          return ok({}, '邮件已发送');
+        },
+      }),
+
+      setMailReadMask: action<{ MAIL_ID?: string; _PK_?: string; OPEN_FLAG: number }>({
+        // The whole displayed record comes along; only its id and new mark matter here.
+        body: {
+          type: 'object',
+          required: ['OPEN_FLAG'],
+          properties: { MAIL_ID: schemas.id, _PK_: schemas.id, OPEN_FLAG: { type: 'integer', enum: [1, 2] } },
+        },
+        handle(body, call) {
+          const mailId = body.MAIL_ID ?? body._PK_;
+          if (!mailId) throw new ServiceError('缺少 MAIL_ID');
+          if (!repos.mails.setOpenFlag(mailId, call.user.id, body.OPEN_FLAG)) throw new ServiceError(MAIL_NOT_FOUND);
+          return ok();
+        },
+      }),
+
+      resetFetchStatus: action<{ MAIL_ID: string }>({
+        body: mailIdBody,
+        handle(body, call) {
+          const pk = mailPk(body.MAIL_ID, call);
+          repos.fetchMarks.keepOnly(repos.fetchMarks.client(call.user.id, call.deviceName), pk);
+          return ok();
+        },
+      }),
+
+      setClientFetched: action<{ MAIL_ID: string }>({
+        body: mailIdBody,
+        handle(body, call) {
+          const pk = mailPk(body.MAIL_ID, call);
+          repos.fetchMarks.hold(repos.fetchMarks.client(call.user.id, call.deviceName), pk);
+          return ok();
+        },
+      }),
+
+      previewFile: action<{ FILE_ID: string }>({
+        body: { type: 'object', required: ['FILE_ID'], properties: { FILE_ID: schemas.id } },
+        async handle(body, call) {
+          const file = repos.mails.attachment(body.FILE_ID, call.user.id);
+          if (!file) throw new ServiceError(FILE_NOT_FOUND);
+          return ok({ fileBean: await fileBean(file, settings.previewMaxBytes) });
+        },
+      }),
+    },
+  };
+}
+
+async function fileBean(
+  file: Parameters<typeof renderPreview>[0],
+  maxBytes: number,
+): Promise<Record<string, unknown>> {
+  const preview = await renderPreview(file, maxBytes);
+  return {
+    _PK_: file.fileId,
+    FILE_ID: file.fileId,
+    FILE_NAME: file.fileName,
+    FILE_MTYPE: preview.mtype,
+    FILE_SIZE: sizeText(file.size),
+    CONTENT: preview.content,
+  };
+}
