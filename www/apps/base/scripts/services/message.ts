@@ -86,3 +86,11 @@ export function createMessage(options: MessageOptions): Message {
     },
   };
 }
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** 1 normal, 2 no network, 3 no socket, 4 connecting; absent until the first setOnline */
+    SYSTEM_CONNECT_STATE?: number;
+    SYSTEM_CONNECT_TIP?: string;
+  }
+}
