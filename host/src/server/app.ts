@@ -1,0 +1,220 @@
+// The host server: the simulator page, the light-app web roots under /app/, the native side
+// that must live on the desktop (the record stores) and a pass-through to the server stand-in.
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { resolveInside } from '../../../scripts/static-server.mjs';
+import type { HostInfo } from '../shared/protocol';
+import { BadDeviceError, DeviceStores, checkDevice } from './devices';
+import { createEnterpriseClient, EnterpriseError, type EnterpriseClient } from './enterprise';
+import { isStoreAction, runStoreAction } from './store-actions';
+import { StoreError } from './store/store-error';
+import { listApps } from './web-roots';
+
+export interface HostServerOptions {
+  /** the built simulator page */
+  pageDir: string;
+  /** folders served under /app/; the first that holds a path wins */
+  webRoots: string[];
+  /** folder of the device databases; ':memory:' keeps them in memory */
+  dataDir: string;
+  /** the server stand-in: its origin and the demo users' password */
+  server: { origin: string; password: string };
+  /** user and app of an address that names none */
+  defaultUser?: string;
+  defaultApp?: string;
+  logger?: boolean;
+  now?: () => number;
+}
+
+export interface HostServer {
+  app: FastifyInstance;
+  stores: DeviceStores;
+  enterprise: EnterpriseClient;
+  /** "http://host:port/" once listening */
+  readonly url: string;
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** Headers that belong to one hop, or that the pass-through sets itself. */
+const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'content-length', 'accept-encoding', 'origin', 'upgrade']);
+
+function sendFile(reply: FastifyReply, roots: readonly string[], urlPath: string) {
+  for (const root of roots) {
+    let file = resolveInside(root, urlPath);
+    if (!file) return reply.code(400).type('text/plain; charset=utf-8').send('bad path');
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file) || !statSync(file).isFile()) continue;
+    return reply
+      .type(TYPES[extname(file)] ?? 'application/octet-stream')
+      .header('cache-control', 'no-cache')
+      .send(createReadStream(file));
+  }
+  return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+}
+
+export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
+  const app = Fastify({ logger: options.logger ?? false });
+  const stores = new DeviceStores({ dataDir: options.dataDir, now: options.now });
+  const enterprise = createEnterpriseClient({ origin: options.server.origin, password: options.server.password });
+  /** connection type per device, as the simulator page last reported it */
+  const networks = new Map<string, string>();
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof BadDeviceError || error instanceof StoreError) return reply.code(400).send({ code: error.code, message: error.message });
+    if (error instanceof EnterpriseError) return reply.code(error.status).send({ code: 'SERVER_STAND_IN', message: error.message });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    return reply.code(status).send({ code: status === 500 ? 'HOST_ERROR' : 'BAD_REQUEST', message: (error as Error).message });
+  });
+
+  // ---- pages
+  app.get('/', (_request, reply) => sendFile(reply, [options.pageDir], '/index.html'));
+  app.get('/assets/*', (request, reply) => sendFile(reply, [options.pageDir], request.url));
+  app.get('/app/*', (request, reply) => sendFile(reply, options.webRoots, request.url.slice('/app'.length)));
+
+  // ---- what the page needs to know
+  app.get('/host/info', async (): Promise<HostInfo> => {
+    const apps = listApps(options.webRoots);
+    const defaultApp = options.defaultApp ?? (apps.find((entry) => entry.id === 'apps/email') ?? apps[0])?.id ?? '';
+    return { serverOrigin: enterprise.origin, defaultUser: options.defaultUser ?? '', defaultApp, persistent: !stores.inMemory };
+  });
+  app.get('/host/apps', async () => listApps(options.webRoots));
+  app.get('/host/users', async () => enterprise.users());
+  app.post<{ Body: { USER_CODE: string } }>(
+    '/host/login',
+    { schema: { body: { type: 'object', required: ['USER_CODE'], properties: { USER_CODE: { type: 'string', minLength: 1, maxLength: 200 } } } } },
+    async (request) => enterprise.login(request.body.USER_CODE),
+  );
+  app.post('/host/org-people', async (request) => {
+    const token = request.headers['x-xsrf-token'];
+    if (typeof token !== 'string' || !token) return Promise.reject(new EnterpriseError(401, 'no login token: log a user in first'));
+    return enterprise.orgPeople(token);
+  });
+
+  // ---- devices: the native store actions and the inspector
+  type DeviceParams = { device: string };
+  app.get('/host/devices', async () => stores.devices());
+  app.post<{ Params: DeviceParams & { action: string }; Body: { args?: unknown } }>(
+    '/host/devices/:device/store/:action',
+    { bodyLimit: 64 * 1024 * 1024 },
+    async (request, reply) => {
+      const { device, action } = request.params;
+      if (!isStoreAction(action)) return reply.code(404).send({ code: 'BAD_ACTION', message: `${action} is not a store action` });
+      return runStoreAction(stores.get(device), action, request.body?.args);
+    },
+  );
+  app.get<{ Params: DeviceParams }>('/host/devices/:device/tables', async (request) => stores.get(request.params.device).tables());
+  app.get<{ Params: DeviceParams & { table: string }; Querystring: { offset?: string; limit?: string } }>(
+    '/host/devices/:device/tables/:table',
+    async (request) => {
+      const offset = Math.max(0, Number(request.query.offset ?? 0) || 0);
+      const limit = Math.min(500, Math.max(1, Number(request.query.limit ?? 100) || 100));
+      return stores.get(request.params.device).rows(request.params.table, offset, limit);
+    },
+  );
+  app.put<{ Params: DeviceParams & { table: string; pk: string }; Body: unknown }>(
+    '/host/devices/:device/tables/:table/records/:pk',
+    { bodyLimit: 64 * 1024 * 1024 },
+    async (request, reply) => {
+      const record = request.body as Record<string, unknown> | null;
+      if (record && typeof record === 'object' && !Array.isArray(record) && record._PK_ !== undefined && String(record._PK_) !== request.params.pk) {
+        return reply.code(400).send({ code: 'BAD_RECORD', message: `the record's _PK_ ${JSON.stringify(record._PK_)} is not ${JSON.stringify(request.params.pk)}: a key cannot change` });
+      }
+      return stores.get(request.params.device).save(request.params.table, { ...(record as object), _PK_: request.params.pk });
+    },
+  );
+  app.delete<{ Params: DeviceParams & { table: string; pk: string } }>('/host/devices/:device/tables/:table/records/:pk', async (request) => ({
+    removed: stores.get(request.params.device).deleteRecord(request.params.table, request.params.pk) ? 1 : 0,
+  }));
+  app.delete<{ Params: DeviceParams & { table: string } }>('/host/devices/:device/tables/:table', async (request) => ({
+    removed: stores.get(request.params.device).clearTable(request.params.table),
+  }));
+  app.delete<{ Params: DeviceParams }>('/host/devices/:device', async (request) => {
+    stores.wipe(request.params.device);
+    return { wiped: request.params.device };
+  });
+  app.put<{ Params: DeviceParams; Body: { type: string } }>(
+    '/host/devices/:device/network',
+    { schema: { body: { type: 'object', required: ['type'], properties: { type: { type: 'string', maxLength: 40 } } } } },
+    async (request) => {
+      networks.set(checkDevice(request.params.device), request.body.type);
+      return { type: request.body.type };
+    },
+  );
+
+  // ---- the server stand-in, at the simulator's own origin, so that "offline" can cut it off
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_request, body, done) => done(null, body));
+    scope.all('/api/*', async (request, reply) => {
+      const device = request.headers['x-device-name'];
+      if (typeof device === 'string' && networks.get(device) === 'none') {
+        // a phone without network gets no answer at all, not an error reply
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (!HOP_HEADERS.has(name) && typeof value === 'string') headers[name] = value;
+      }
+      let answer: Response;
+      try {
+        answer = await fetch(enterprise.origin + request.url, {
+          method: request.method,
+          headers,
+          body: request.method === 'GET' || request.method === 'HEAD' ? undefined : (request.body as Uint8Array<ArrayBuffer> | undefined),
+          redirect: 'manual',
+        });
+      } catch (error) {
+        return reply.code(502).send({ _MSG_: `ERROR,the server stand-in at ${enterprise.origin} cannot be reached (${(error as Error).message})` });
+      }
+      reply.code(answer.status);
+      answer.headers.forEach((value, name) => {
+        if (!HOP_HEADERS.has(name) && name !== 'content-encoding') reply.header(name, value);
+      });
+      return reply.send(Buffer.from(await answer.arrayBuffer()));
+    });
+  });
+
+  let url = '';
+  return {
+    app,
+    stores,
+    enterprise,
+    get url() {
+      if (!url) throw new Error('the host server is not listening');
+      return url;
+    },
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('unexpected server address');
+      const shown = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.address;
+      url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${address.port}/`;
+      return url;
+    },
+    async close() {
+      await app.close();
+      stores.close();
+    },
+  };
+}
