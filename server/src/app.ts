@@ -52,7 +52,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // One line per request is written in onResponse, with nothing from headers or body.
     logController: new LogController({ disableRequestLogging: true }),
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // JSON types as sent: an id posted as a number or a list is malformed, not coerced.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   });
 
   app.decorateRequest('user', null);

@@ -19,7 +19,7 @@ export interface DemoUser {
 export const DEMO_USERS: readonly DemoUser[] = [
   { USER_CODE: 'zhangsan', USER_NAME: '张三', USER_EMAIL: 'zhangsan@kelpo-corp.example.com', DEPT_NAME: '研发部', mailbox: 'zhangsan' },
   { USER_CODE: 'lisi', USER_NAME: '李四', USER_EMAIL: 'lisi@kelpo-corp.example.com', DEPT_NAME: '市场部' },
-  { USER_CODE: "o'brien", USER_NAME: "Sean O'Brien", USER_EMAIL: 'sean.obrien@kelpo-corp.example.com', DEPT_NAME: 'International' },
+  { USER_CODE: "o'brien", USER_NAME: "Sean O'Brien", USER_EMAIL: 'sean.obrien@kelpo-corp.example.com', DEPT_NAME: 'International', mailbox: 'sean.obrien' },
 ];
 
 /** The demo mailbox address of a user, in the demo provider's domain. */

@@ -52,7 +52,7 @@ function toMailbox(r: MailboxRow): Mailbox {
 
 export class MailboxRepository {
   private readonly insertStmt;
-  private readonly ofUserStmt;
+  readonly ofUserStmt;
   private readonly byAddressStmt;
   private readonly byIdStmt;
   private readonly stateStmt;
@@ -63,7 +63,7 @@ export class MailboxRepository {
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.ofUserStmt = db.prepare<[number], MailboxRow>(
-      `SELECT ${COLUMNS} FROM mailboxes WHERE user_id = ? ORDER BY bound_at, id`,
+      `SELECT ${COLUMNS} FROM mailboxes WHERE user_id = ? ORDER BY id`,
     );
     this.byAddressStmt = db.prepare<[number, string], MailboxRow>(
       `SELECT ${COLUMNS} FROM mailboxes WHERE user_id = ? AND address = ?`,
@@ -82,7 +82,7 @@ export class MailboxRepository {
     );
   }
 
-  /** The user's mailboxes, oldest binding first. */
+  /** The user's mailboxes, in the order they were bound. */
   ofUser(userId: number): Mailbox[] {
     return this.ofUserStmt.all(userId).map(toMailbox);
   }

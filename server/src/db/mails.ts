@@ -114,7 +114,7 @@ export class MailRepository {
   private readonly insertBody;
   private readonly insertAttachment;
   private readonly detailStmt;
-  private readonly attachmentsStmt;
+  readonly attachmentsStmt;
   private readonly attachmentStmt;
   private readonly openFlagStmt;
   private readonly pkStmt;

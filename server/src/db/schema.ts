@@ -37,6 +37,7 @@ export const MIGRATIONS: readonly string[] = [
     last_fetch_at  INTEGER,
     UNIQUE (user_id, address)
   );
+  CREATE INDEX mailboxes_by_user ON mailboxes(user_id);
 
   -- id is the arrival order; (receive_ts, id) is the listing key
   CREATE TABLE mails (

@@ -35,7 +35,7 @@ interface SentRow {
 
 export class SentMailRepository {
   private readonly insertStmt;
-  private readonly ofUserStmt;
+  readonly ofUserStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(

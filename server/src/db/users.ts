@@ -34,7 +34,7 @@ export class UserRepository {
   private readonly insertStmt;
   private readonly byCodeStmt;
   private readonly hashStmt;
-  private readonly pageStmt;
+  readonly pageStmt;
   private readonly countStmt;
   private readonly mailCountStmt;
 

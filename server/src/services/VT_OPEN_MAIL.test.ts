@@ -1,0 +1,269 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness';
+import { allMails, bySubject, type ListedMail } from '../testing/mails';
+
+let t: TestServer;
+let zhang: string;
+let obrien: string;
+let mails: ListedMail[];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  zhang = await t.login('zhangsan');
+  obrien = await t.login("o'brien");
+  mails = await allMails(t, zhang);
+});
+afterAll(() => t.close());
+
+const mail = (subject: string) => bySubject(mails, subject);
+const byid = (id: string, token = zhang, device = 'reader') => t.call(token, 'VT_OPEN_MAIL', 'byid', { _PK_: id }, device);
+
+describe('query', () => {
+  it('gives list records without bodies, newest first', async () => {
+    expect(mails).toHaveLength(40);
+    const times = mails.map((m) => m.RECEIVE_TIME);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(mails[0]).toEqual({
+      _PK_: mails[0].MAIL_ID,
+      MAIL_ID: expect.stringMatching(/^[0-9a-f]{32}$/),
+      SUBJECT: expect.any(String),
+      MAIL_FROM: expect.stringContaining('@'),
+      USER_NAME: expect.any(String),
+      RECEIVE_TIME: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      OPEN_FLAG: expect.any(Number),
+      FILE_FLAG: expect.any(Number),
+      MAIL_TO: expect.any(String),
+      CC: expect.any(String),
+      CONTENT_MIME_TYPE: expect.stringMatching(/^TEXT\/(HTML|PLAIN)$/),
+    });
+  });
+
+  it('holds the demo mix: unread mails, attachments, a mail without subject, a long thread', () => {
+    expect(mails.filter((m) => m.OPEN_FLAG === 2).length).toBeGreaterThanOrEqual(6);
+    expect(mails.filter((m) => m.FILE_FLAG === 1).length).toBeGreaterThanOrEqual(10);
+    expect(mails.filter((m) => m.SUBJECT === '')).toHaveLength(1);
+    expect(mails.filter((m) => m.SUBJECT.startsWith('Re: 项目周报')).length).toBeGreaterThanOrEqual(7);
+  });
+
+  it.each([
+    ['neither _OLDER_ nor _NEWER_', {}],
+    ['both', { _OLDER_: 'TRUE', _NEWER_: 'TRUE' }],
+  ])('refuses a query with %s', async (_case, flags) => {
+    const { status, body } = await t.call(zhang, 'VT_OPEN_MAIL', 'query', { _PAGE_: { NOWPAGE: 1, SHOWNUM: 10 }, ...flags });
+    expect(status).toBe(200);
+    expect(body._MSG_).toMatch(/^ERROR,/);
+  });
+});
+
+describe('byid', () => {
+  it('gives the record with body, file list, previews of the non-pictures and the fetch mark', async () => {
+    const { body } = await byid(mail('团建照片').MAIL_ID);
+    expect(body._MSG_).toBe('OK,');
+    expect(body.CONTENT).toContain('团建');
+    expect(body.FILE_LIST).toEqual([
+      { FILE_ID: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), FILE_NAME: '团建照片.jpg', FILE_SIZE: expect.stringMatching(/ (B|KB)$/), MOBILE_OPEN: 1 },
+      { FILE_ID: expect.stringMatching(/^[0-9a-f]{32}\.png$/), FILE_NAME: '合影.png', FILE_SIZE: expect.any(String), MOBILE_OPEN: 1 },
+    ]);
+    expect(body.ATTACH_LIST).toEqual([]);
+    expect(body.CLIENT_FETCHED).toBe(2);
+  });
+
+  it('sends previews of text, markup and other files with the mail', async () => {
+    const { body } = await byid(mail('值班表（7月）与应急预案').MAIL_ID);
+    expect(body.ATTACH_LIST).toHaveLength(2);
+    const [txt, pdf] = body.ATTACH_LIST.map((a: { fileBean: Record<string, string> }) => a.fileBean);
+    expect(txt).toMatchObject({ _PK_: txt.FILE_ID, FILE_NAME: '值班表-7月.txt', FILE_MTYPE: 'TEXT/PLAIN' });
+    expect(txt.CONTENT).toContain('第1周 陈杰');
+    expect(pdf.CONTENT).toContain('该附件暂不支持预览');
+  });
+
+  it('reports the fetch mark of the calling device only', async () => {
+    const id = mail('部门聚餐投票').MAIL_ID;
+    await t.call(zhang, 'VT_OPEN_MAIL', 'setClientFetched', { MAIL_ID: id }, 'phone-a');
+    expect((await byid(id, zhang, 'phone-a')).body.CLIENT_FETCHED).toBe(1);
+    expect((await byid(id, zhang, 'phone-b')).body.CLIENT_FETCHED).toBe(2);
+  });
+
+  it.each([['an unknown id', 'f'.repeat(32)], ['an empty-looking id', ' ']])('answers ERROR for %s', async (_c, id) => {
+    expect((await byid(id)).body).toEqual({ _MSG_: 'ERROR,邮件不存在或已被删除' });
+  });
+});
+
+describe('setMailReadMask', () => {
+  it('takes the whole displayed record and keeps the new mark', async () => {
+    const m = mail('快递签收通知');
+    const { body: record } = await byid(m.MAIL_ID);
+    const flipped = record.OPEN_FLAG === 1 ? 2 : 1;
+    const res = await t.call(zhang, 'VT_OPEN_MAIL', 'setMailReadMask', { ...record, OPEN_FLAG: flipped, CONTENT_SHOW: 'x', cat: 'LIST' });
+    expect(res.body._MSG_).toMatch(/^OK,/);
+    expect((await byid(m.MAIL_ID)).body.OPEN_FLAG).toBe(flipped);
+  });
+
+  it.each([
+    ['a mark other than 1 and 2', { OPEN_FLAG: 3 }],
+    ['no mark', {}],
+    ['no id', { OPEN_FLAG: 1, MAIL_ID: undefined, _PK_: undefined }],
+  ])('answers ERROR for %s', async (_c, change) => {
+    const m = mail('快递签收通知');
+    const res = await t.call(zhang, 'VT_OPEN_MAIL', 'setMailReadMask', { MAIL_ID: m.MAIL_ID, _PK_: m.MAIL_ID, ...change });
+    expect(res.body._MSG_).toMatch(/^ERROR,/);
+  });
+});
+
+describe('receive', () => {
+  it('fetches a few new mails now, which a later newer query shows', async () => {
+    const device = 'receiver';
+    await t.call(zhang, 'VT_OPEN_MAIL', 'query', { _PAGE_: { NOWPAGE: 1, SHOWNUM: 10 }, _OLDER_: 'TRUE', resetFetchFlag: 'TRUE' }, device);
+    const res = await t.call(zhang, 'VT_OPEN_MAIL', 'receive', {});
+    expect(res.body).toMatchObject({ _MSG_: expect.stringMatching(/^OK,/), NEW_COUNT: 2 });
+    const newer = await t.call(zhang, 'VT_OPEN_MAIL', 'query', { _PAGE_: { NOWPAGE: 1, SHOWNUM: 10 }, _NEWER_: 'TRUE' }, device);
+    expect(newer.body._DATA_.map((m: ListedMail) => m.SUBJECT)).toEqual(['Build #1289 passed', '系统告警：磁盘使用率超过 85%']);
+    expect(newer.body._PAGE_).toEqual({ NOWPAGE: 1, SHOWNUM: 10, PAGES: 1 });
+  });
+
+  it('refuses a user without a mailbox', async () => {
+    const lisi = await t.login('lisi');
+    expect((await t.call(lisi, 'VT_OPEN_MAIL', 'receive', {})).body._MSG_).toBe('ERROR,请先绑定邮箱');
+  });
+});
+
+describe('sendMail', () => {
+  const send = (body: Record<string, unknown>) => t.call(zhang, 'VT_OPEN_MAIL', 'sendMail', body);
+
+  it('sends a new mail through the first mailbox and keeps it', async () => {
+    const res = await send({ MAIL_TO: '李四<lisi@kelpo-corp.example.com>,bob@example.com', CC: '', BCC: 'boss@example.com', SUBJECT: '周报', CONTENT: '见附件' });
+    expect(res.body._MSG_).toMatch(/^OK,/);
+    const sent = t.server.demo.outbox.at(-1)!;
+    expect(sent.from).toBe('zhangsan@mail.kelpo.test');
+    expect(sent.mail.to).toEqual([
+      { name: '李四', address: 'lisi@kelpo-corp.example.com' },
+      { name: '', address: 'bob@example.com' },
+    ]);
+    expect(sent.mail.bcc).toEqual([{ name: '', address: 'boss@example.com' }]);
+    const [kept] = t.server.repos.sentMails.latest(t.server.repos.users.byCode('zhangsan')!.id, 1);
+    expect(kept).toMatchObject({ subject: '周报', content: '见附件', bcc: 'boss@example.com', newType: null, providerMessageId: sent.messageId });
+  });
+
+  it('sends a reply to all with its trailing empty entry, referring to the original', async () => {
+    const original = mail('Invoice INV-2024-0317');
+    const res = await send({
+      MAIL_TO: `Anna Schmidt<anna.schmidt@example.org>,zhangsan@mail.kelpo.test,`,
+      SUBJECT: 'Re:Invoice INV-2024-0317',
+      CONTENT: 'Thanks',
+      PRE_MAIL_ID: original.MAIL_ID,
+      newType: 're',
+    });
+    expect(res.body._MSG_).toMatch(/^OK,/);
+    const sent = t.server.demo.outbox.at(-1)!.mail;
+    expect(sent.to).toHaveLength(2);
+    expect(sent.reference).toEqual({ kind: 're', uid: expect.stringMatching(/^init-/) });
+    expect(sent.attachments).toEqual([]);
+  });
+
+  it('forwards the original attachments', async () => {
+    const res = await send({ MAIL_TO: 'x@example.com', SUBJECT: 'Fw:Q2 销售数据汇总', PRE_MAIL_ID: mail('Q2 销售数据汇总').MAIL_ID, newType: 'fw' });
+    expect(res.body._MSG_).toMatch(/^OK,/);
+    const sent = t.server.demo.outbox.at(-1)!.mail;
+    expect(sent.attachments.map((a) => a.name)).toEqual(['Q2销售数据.xlsx']);
+    expect(sent.attachments[0].bytes.subarray(0, 2).toString()).toBe('PK');
+  });
+
+  it.each([
+    ['no recipient', { CC: 'a@example.com' }, '收件人不能为空'],
+    ['only empty entries', { MAIL_TO: ',,' }, '收件人不能为空'],
+    ['a recipient that is no address', { MAIL_TO: '张三' }, '收件人地址不正确: 张三'],
+    ['a bad copy entry', { MAIL_TO: 'a@example.com', CC: 'b@' }, '抄送人地址不正确: b@'],
+    ['a bad blind copy', { MAIL_TO: 'a@example.com', BCC: 'Bob<bob>' }, '密送人地址不正确: Bob<bob>'],
+    ['a kind without the original', { MAIL_TO: 'a@example.com', newType: 're' }, '回复或转发须同时给出 PRE_MAIL_ID 和 newType'],
+    ['an unknown original', { MAIL_TO: 'a@example.com', newType: 'fw', PRE_MAIL_ID: 'nope' }, '原邮件不存在或已被删除'],
+  ])('refuses %s', async (_c, body, message) => {
+    const before = t.server.demo.outbox.length;
+    expect((await send(body)).body._MSG_).toBe(`ERROR,${message}`);
+    expect(t.server.demo.outbox.length).toBe(before);
+  });
+
+  it('refuses a user without a mailbox', async () => {
+    const lisi = await t.login('lisi');
+    expect((await t.call(lisi, 'VT_OPEN_MAIL', 'sendMail', { MAIL_TO: 'a@example.com' })).body._MSG_).toBe('ERROR,请先绑定邮箱');
+  });
+});
+
+describe('previewFile', () => {
+  const preview = async (subject: string, fileName: string) => {
+    const { body } = await byid(mail(subject).MAIL_ID);
+    const entry = body.FILE_LIST.find((f: { FILE_NAME: string }) => f.FILE_NAME === fileName);
+    const res = await t.call(zhang, 'VT_OPEN_MAIL', 'previewFile', { FILE_ID: entry.FILE_ID });
+    expect(res.body._MSG_).toBe('OK,');
+    expect(res.body.fileBean).toMatchObject({ _PK_: entry.FILE_ID, FILE_ID: entry.FILE_ID, FILE_NAME: fileName });
+    return res.body.fileBean as { FILE_MTYPE: string; CONTENT: string };
+  };
+
+  it('renders text as escaped preformatted text', async () => {
+    const bean = await preview('会议纪要：需求评审 6月12日', '会议纪要.txt');
+    expect(bean.FILE_MTYPE).toBe('TEXT/PLAIN');
+    expect(bean.CONTENT).toMatch(/^<pre[^>]*>需求评审会议纪要/);
+    expect(bean.CONTENT).toContain('收信接口压测 &lt;200ms');
+  });
+
+  it('renders markup sanitised: no script, no handlers, the table kept', async () => {
+    const bean = await preview('报价单（含税）', '报价单.html');
+    expect(bean.FILE_MTYPE).toBe('TEXT/HTML');
+    expect(bean.CONTENT).toContain('<table>');
+    expect(bean.CONTENT).toContain('60,000');
+    expect(bean.CONTENT).not.toMatch(/<script|onmouseover|document\.title/i);
+  });
+
+  it.each([
+    ['系统架构图更新', '架构图.png', 'image/png'],
+    ['团建照片', '团建照片.jpg', 'image/jpeg'],
+  ])('renders a picture as an inline image (%s)', async (subject, name, type) => {
+    const bean = await preview(subject, name);
+    expect(bean.CONTENT).toMatch(new RegExp(`<img alt="${name}" [^>]*src="data:${type};base64,[A-Za-z0-9+/=]{100,}"`));
+  });
+
+  it.each([
+    ['Invoice INV-2024-0317', 'Invoice-INV-2024-0317.pdf'],
+    ['合同草案 v2，请审阅', '合同草案-v2.docx'],
+    ['Q2 销售数据汇总', 'Q2销售数据.xlsx'],
+    ['Design assets for the landing page', 'landing-assets.zip'],
+  ])('renders a "no preview" page with name and size for %s', async (subject, name) => {
+    const bean = await preview(subject, name);
+    expect(bean.CONTENT).toContain('该附件暂不支持预览');
+    expect(bean.CONTENT).toContain(name);
+    expect(bean.CONTENT).toMatch(/\d+(\.\d)? (B|KB)/);
+  });
+
+  it('answers ERROR for an unknown file', async () => {
+    expect((await t.call(zhang, 'VT_OPEN_MAIL', 'previewFile', { FILE_ID: 'nope.txt' })).body).toEqual({ _MSG_: 'ERROR,附件不存在或已被删除' });
+  });
+});
+
+describe("another user's ids", () => {
+  let foreign: ListedMail;
+  let foreignFile: string;
+
+  beforeAll(async () => {
+    foreign = bySubject(await allMails(t, obrien), '会议纪要：需求评审 6月12日');
+    foreignFile = (await byid(foreign.MAIL_ID, obrien)).body.FILE_LIST[0].FILE_ID;
+  });
+
+  it.each([
+    ['byid', () => ({ _PK_: foreign.MAIL_ID }), '邮件不存在或已被删除'],
+    ['setMailReadMask', () => ({ MAIL_ID: foreign.MAIL_ID, OPEN_FLAG: foreign.OPEN_FLAG === 1 ? 2 : 1 }), '邮件不存在或已被删除'],
+    ['resetFetchStatus', () => ({ MAIL_ID: foreign.MAIL_ID }), '邮件不存在或已被删除'],
+    ['setClientFetched', () => ({ MAIL_ID: foreign.MAIL_ID }), '邮件不存在或已被删除'],
+    ['previewFile', () => ({ FILE_ID: foreignFile }), '附件不存在或已被删除'],
+    ['sendMail', () => ({ MAIL_TO: 'a@example.com', PRE_MAIL_ID: foreign.MAIL_ID, newType: 'fw' }), '原邮件不存在或已被删除'],
+  ])('%s answers as if the mail did not exist, and changes nothing', async (act, body, message) => {
+    const res = await t.call(zhang, 'VT_OPEN_MAIL', act, body());
+    expect(res.body).toEqual({ _MSG_: `ERROR,${message}` });
+    const own = await byid(foreign.MAIL_ID, obrien);
+    expect(own.body.OPEN_FLAG).toBe(foreign.OPEN_FLAG);
+    expect(own.body.CLIENT_FETCHED).toBe(2);
+  });
+
+  it("never lists another user's mails", async () => {
+    const ids = new Set(mails.map((m) => m.MAIL_ID));
+    expect((await allMails(t, obrien)).some((m) => ids.has(m.MAIL_ID))).toBe(false);
+  });
+});
