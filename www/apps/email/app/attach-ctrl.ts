@@ -1,0 +1,72 @@
+import { reactive } from 'vue';
+import type { LocalStore } from '../../base/scripts/services/local-store';
+import type { Tips } from '../../base/scripts/services/tips';
+import type { ContentEnDe } from './content-en-de';
+import type { MailActions } from './mail-services';
+import { MAIL_DETAIL_TABLE, type FileRecord } from './records';
+import type { MailRoot } from './main-ctrl';
+import { s } from './mail-parts';
+
+export interface AttachDeps {
+  local: Pick<LocalStore, 'get' | 'save'>;
+  actions: Pick<MailActions, 'previewFile'>;
+  codec: ContentEnDe;
+  tips: Pick<Tips, 'add'>;
+  root: Pick<MailRoot, 'fileId' | 'loadObj'>;
+  setTitle: (title: string) => void;
+}
+
+/** The attachment viewer: the preview from _MAIL_DETAIL, else fetched once and kept there. */
+export function createAttachCtrl(deps: AttachDeps) {
+  const model = reactive({ fileBean: null as FileRecord | null });
+  const quietly = (what: string) => (error: unknown) => console.error(`${what} failed`, JSON.stringify(error));
+
+  function fromServer(fileId: string): void {
+    let request;
+    try {
+      request = deps.actions.previewFile(fileId);
+    } catch (error) {
+      quietly('previewFile')(error);
+      return;
+    }
+    request.then((reply) => {
+      if (!s(reply?._MSG_).includes('OK') || !reply.fileBean) {
+        deps.tips.add(s(reply?._MSG_));
+        return;
+      }
+      const bean = reply.fileBean;
+      model.fileBean = { ...bean, CONTENT_SHOW: bean.CONTENT };
+      deps.setTitle(s(bean.FILE_NAME));
+      const copy = JSON.parse(JSON.stringify(bean)) as FileRecord;
+      copy.CONTENT = deps.codec.getEncodeStr(s(bean.CONTENT));
+      copy.cat = 'ATTACH';
+      deps.local.save(MAIL_DETAIL_TABLE, copy).catch(quietly('preview save'));
+    }, quietly('previewFile'));
+  }
+
+  return {
+    model,
+    start(): void {
+      const fileId = deps.root.fileId;
+      let lookup;
+      try {
+        lookup = deps.local.get(MAIL_DETAIL_TABLE, fileId);
+      } catch (error) {
+        // nothing answers a failed lookup: the indicator stays and nothing is fetched
+        quietly('preview lookup')(error);
+        return;
+      }
+      lookup.then((record) => {
+        if (record) {
+          const bean = record as FileRecord;
+          deps.setTitle(s(bean.FILE_NAME));
+          const text = deps.codec.getDecodeStr(s(bean.CONTENT));
+          model.fileBean = { ...bean, CONTENT: text, CONTENT_SHOW: text };
+        } else {
+          fromServer(fileId);
+        }
+        deps.root.loadObj.loadComplete = true;
+      }, quietly('preview lookup'));
+    },
+  };
+}

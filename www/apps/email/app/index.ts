@@ -1,0 +1,41 @@
+// The mail module: the mail app's services, formatters and screens.
+import { defineModule } from '../../base/scripts/core/modules';
+import { MAIL_DETAIL_TABLE, MAIL_LIST_TABLE } from './records';
+import { createMailActions, MAIL_SERVICE_IDS } from './mail-services';
+import { createBindCheck } from './bind-check';
+import { createContentEnDe } from './content-en-de';
+import { createSanitizer } from './sanitize';
+import { createMailTime, filterMail, filterName, filterTime, nlToArray } from './formatters';
+import addressList from '../templates/configapp/addressList.vue';
+
+const app = window._APP_!;
+
+const serviceObjects = Object.fromEntries(
+  MAIL_SERVICE_IDS.map((id) => [id, (get: (name: 'Service') => { get(id: string): unknown }) => get('Service').get(id)]),
+);
+
+export const mailModule = defineModule({
+  name: `${app.module}.email.controllers`,
+  services: {
+    ...serviceObjects,
+    EmailStore: (get) => get('Store')(MAIL_LIST_TABLE),
+    EmailDetailStore: (get) => get('Store')(MAIL_DETAIL_TABLE),
+    MailActions: (get) => createMailActions(get('VT_OPEN_MAIL'), get('VT_OPEN_MAIL_USER')),
+    isBindMailFilter: (get) =>
+      createBindCheck({
+        currentUser: () => get('CurrentUser'),
+        keyValue: () => get('KeyValueStore'),
+        actions: () => get('MailActions'),
+        alert: (message) => window.alert(message),
+      }),
+    contentEnDe: () => createContentEnDe(),
+    sanitizeMarkup: () => createSanitizer(),
+    mailTime: (get) => createMailTime(get('RDate')),
+    filterTime: () => filterTime,
+    filterName: () => filterName,
+    filterMail: () => filterMail,
+    nlToArray: () => nlToArray,
+  },
+  // the accounts list also stands in for the list, reading and composition screens when unbound
+  components: { addressList },
+});

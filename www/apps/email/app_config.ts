@@ -1,0 +1,27 @@
+// The mail app's root module and route table.
+import { defineModule } from '../base/scripts/core/modules';
+import MainCtrl from './templates/main.vue';
+import ListCtrl from './templates/list.vue';
+import DetailCtrl from './templates/detail.vue';
+import NewMailCtrl from './templates/newMail.vue';
+import AddressListCtrl from './templates/configapp/addressList.vue';
+import AddAddressCtrl from './templates/configapp/addAddress.vue';
+import MailAttachCtrl from './templates/viewAttach.vue';
+
+const app = window._APP_!;
+
+defineModule({
+  name: app.module,
+  requires: [...app.getCommonModules(), `${app.module}.email.controllers`],
+  root: MainCtrl,
+  routes: [
+    { path: '/maillist', name: 'maillist', component: ListCtrl },
+    // nothing reads the title; it may be empty
+    { path: '/maildetail/:mailId/:mailTitle?', name: 'maildetail', component: DetailCtrl },
+    { path: '/mailwrite', name: 'mailwrite', component: NewMailCtrl },
+    { path: '/mailConfigApp', name: 'mailConfigApp', component: AddressListCtrl },
+    { path: '/addAddress', name: 'addAddress', component: AddAddressCtrl },
+    { path: '/viewAttach', name: 'viewAttach', component: MailAttachCtrl },
+  ],
+  otherwise: '/maillist',
+});
