@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { MenuDefinition } from '../../../plugins/com.norvi.plugin/src/types';
+import { createMailRoot } from './main-ctrl';
+import { routeMenu } from './menus';
+
+const screen = { render: () => null };
+
+function setup() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['maillist', 'mailwrite', 'mailConfigApp', 'addAddress', 'viewAttach'].map((name) => ({ path: `/${name}`, name, component: screen })).concat([
+      { path: '/maildetail/:mailId/:mailTitle?', name: 'maildetail', component: screen },
+    ]),
+  });
+  const handed: [string, MenuDefinition][] = [];
+  const plugin = {
+    setRightTopMenu: vi.fn((menu: MenuDefinition, ok?: (v: unknown) => void) => (handed.push(['setRightTopMenu', menu]), ok?.(null))),
+    setBottomMenu: vi.fn((menu: MenuDefinition, ok?: (v: unknown) => void) => (handed.push(['setBottomMenu', menu]), ok?.(null))),
+  };
+  // after start-up the ready event has fired, so a registration runs at once
+  const app = { ios: () => false, android: () => true, addEventListener: (_t: EventTarget, _e: string, handler: () => void) => handler() };
+  const root = createMailRoot({ app, router, plugin: () => plugin, metrics: () => ({ clientHeight: 640 }) });
+  return { router, root, handed };
+}
+
+describe('route menus', () => {
+  it.each([
+    ['maillist', true, ['setRightTopMenu', { naviTitle: '邮件', menus: [{ title: '收邮件', icon: 'edit_icon', eventName: 'receiveMail' }] }]],
+    ['mailwrite', true, ['setRightTopMenu', { naviTitle: '邮件', menus: [{ title: '发送', icon: 'edit_icon', eventName: 'sendMail' }] }]],
+    ['mailwrite', false, ['setRightTopMenu', { naviTitle: '邮件', menus: [] }]],
+    [
+      'maildetail',
+      true,
+      [
+        'setBottomMenu',
+        {
+          naviTitle: '邮件',
+          menus: [
+            { title: '回复', eventName: 'mailReplyOne' },
+            { title: '全部回复', eventName: 'mailReplyAll' },
+            { title: '转发', eventName: 'mailForward' },
+          ],
+        },
+      ],
+    ],
+    ['addAddress', true, ['setRightTopMenu', { naviTitle: '邮件', menus: [{ title: '完成', icon: 'edit_icon', eventName: 'bindMail' }] }]],
+    ['mailConfigApp', true, null],
+    ['viewAttach', true, null],
+  ] as const)('%s (bound: %s)', (route, bound, expected) => {
+    const entry = routeMenu(route, bound);
+    expect(entry && [entry.action, entry.menu]).toEqual(expected);
+  });
+});
+
+describe('root screen', () => {
+  it('hands each entered route its menu, and the empty one for mailwrite once unbound', async () => {
+    const { router, root, handed } = setup();
+    await router.push('/maillist');
+    await router.push('/mailConfigApp');
+    root.setBindMain(false);
+    await router.push('/mailwrite');
+    expect(handed.map(([action, menu]) => [action, menu.menus?.map((m) => m.title)])).toEqual([
+      ['setRightTopMenu', ['收邮件']],
+      ['setRightTopMenu', []],
+    ]);
+  });
+
+  it('records what route screens hand on and switches routes', async () => {
+    const { router, root } = setup();
+    root.setNowPageIndex('M-42');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('maildetail'));
+    expect(root.watchObj.mailId).toBe('M-42');
+    expect(router.currentRoute.value.params).toMatchObject({ mailId: 'M-42' });
+    root.setAttachFileId('F-1');
+    expect(root.loadObj.loadComplete).toBe(false);
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('viewAttach'));
+    root.setMailWriteInfo('re', 'M-42', '张三<zs@example.com>', '周报');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('mailwrite'));
+    expect([root.newType, root.preMailId, root.senderMail, root.paramSubject, root.fileId]).toEqual(['re', 'M-42', '张三<zs@example.com>', '周报', 'F-1']);
+    await nextTick();
+  });
+
+  it('sizes the content area to the page', () => {
+    const { root } = setup();
+    expect(root.contentHeightStyle).toMatchObject({ height: '640px', width: '100%', overflowY: 'auto', marginTop: '0' });
+    expect([root.ios, root.android, root.isBindMail, root.loadObj.loadComplete]).toEqual([false, true, true, true]);
+    expect(root.loadObj).not.toHaveProperty('fromServerDone');
+  });
+});
