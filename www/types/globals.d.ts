@@ -14,6 +14,8 @@ declare global {
     kxCallback?: HostCallback;
     _APP_?: AppContext;
     _INIT_?: Init;
+    /** set by the codec benchmark page */
+    runCodecBench?: () => unknown;
   }
 }
 

@@ -4,7 +4,13 @@ import { createContentEnDe, decodeExact, type Natives } from './content-en-de';
 // Node has no Uint8Array.toBase64; Buffer stands in for the web view's methods on the fast path
 const bufferNatives: Natives = {
   toBase64: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
-  fromBase64: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+  // strict, as the web view's method is called: anything but canonical Base64 throws
+  fromBase64: (text) => {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new SyntaxError('not base64');
+    const bytes = new Uint8Array(Buffer.from(text, 'base64'));
+    if (Buffer.from(bytes).toString('base64') !== text) throw new SyntaxError('loose padding bits');
+    return bytes;
+  },
 };
 
 const codecs = [

@@ -17,18 +17,19 @@ for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 VALUES[PAD] = 0;
 const ENCODE = new Uint8Array(64);
 for (let i = 0; i < 64; i++) ENCODE[i] = ALPHABET.charCodeAt(i);
-const CANONICAL = /^[A-Za-z0-9+/]*={0,2}$/;
+// the web view's decoder skips these; a stored form holding them takes the exact path
+const WHITESPACE = /[\t\n\f\r ]/;
 const CHUNK = 0x2000;
 
 export interface Natives {
   /** bytes → standard Base64 with padding */
   toBase64?: (bytes: Uint8Array) => string;
-  /** standard, canonical Base64 → bytes */
+  /** canonical Base64 → bytes; throws for anything else (bad characters, misplaced or loose padding) */
   fromBase64?: (text: string) => Uint8Array;
 }
 
 type Uint8Native = Uint8Array & { toBase64?: () => string };
-type Uint8Ctor = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
+type Uint8Ctor = typeof Uint8Array & { fromBase64?: (text: string, options?: { lastChunkHandling?: string }) => Uint8Array };
 
 /** The web view's own Base64 methods, where it has them. */
 export function detectNatives(): Natives {
@@ -36,7 +37,7 @@ export function detectNatives(): Natives {
   const ctor = Uint8Array as Uint8Ctor;
   return {
     toBase64: typeof probe.toBase64 === 'function' ? (bytes) => (bytes as Uint8Native).toBase64!() : undefined,
-    fromBase64: typeof ctor.fromBase64 === 'function' ? (text) => ctor.fromBase64!(text) : undefined,
+    fromBase64: typeof ctor.fromBase64 === 'function' ? (text) => ctor.fromBase64!(text, { lastChunkHandling: 'strict' }) : undefined,
   };
 }
 
@@ -150,9 +151,14 @@ export function createContentEnDe(natives: Natives = detectNatives()): ContentEn
     getDecodeStr(stored) {
       if (!stored) return '';
       const text = String(stored);
-      if (natives.fromBase64 && text.length % 4 === 0 && CANONICAL.test(text)) {
-        const bytes = natives.fromBase64(text);
-        return pairBytes(bytes, bytes.length);
+      if (natives.fromBase64 && text.length % 4 === 0 && !WHITESPACE.test(text)) {
+        let bytes: Uint8Array | undefined;
+        try {
+          bytes = natives.fromBase64(text);
+        } catch {
+          // not canonical: the exact path below
+        }
+        if (bytes) return pairBytes(bytes, bytes.length);
       }
       return decodeExact(text);
     },
