@@ -80,9 +80,9 @@ export function createEnterpriseClient(options: EnterpriseOptions): EnterpriseCl
     },
     async orgPeople(token) {
       const people: OrgUser[] = [];
-      // pages of 200 until the last; the bound keeps a misbehaving server from looping us
+      // pages of 100 (the most the server gives) until the last; the bound keeps a misbehaving server from looping us
       for (let page = 1; page <= 50; page++) {
-        const body = (await post('/api/SY_ORG_USER.query.do', { _PAGE_: { NOWPAGE: page, SHOWNUM: 200 } }, { 'X-XSRF-TOKEN': token })) as {
+        const body = (await post('/api/SY_ORG_USER.query.do', { _PAGE_: { NOWPAGE: page, SHOWNUM: 100 } }, { 'X-XSRF-TOKEN': token })) as {
           _MSG_?: string;
           _DATA_?: OrgUser[];
           _PAGE_?: { PAGES?: number };

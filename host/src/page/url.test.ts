@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { defaultDevice, parseParams, simulatorSearch } from './url';
+
+const defaults = { app: 'apps/email', user: 'zhangsan' };
+
+describe('simulator address', () => {
+  it.each([
+    ['', { app: 'apps/email', user: 'zhangsan', platform: 'Android', device: 'phone-zhangsan', deviceGiven: false, network: 'wifi', route: '' }],
+    [
+      '?app=/apps/seed/&user=lisi&platform=ios&device=shared-1&network=none&route=%23/list/detail/7',
+      { app: 'apps/seed', user: 'lisi', platform: 'iOS', device: 'shared-1', deviceGiven: true, network: 'none', route: '/list/detail/7' },
+    ],
+    ['?platform=windows&network=5g', { platform: 'Android', network: 'wifi' }],
+  ])('reads %j', (search, expected) => {
+    expect(parseParams(search, defaults)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['zhangsan', 'phone-zhangsan'],
+    ["o'brien", 'phone-o-brien'],
+    ['张三', 'phone-user'],
+  ])('gives user %j the device %j', (user, device) => {
+    expect(defaultDevice(user)).toBe(device);
+  });
+
+  it('keeps a device that follows the user following on a switch, and a named device named', () => {
+    const following = parseParams('?user=zhangsan', defaults);
+    expect(parseParams(simulatorSearch(following, { user: 'lisi' }), defaults).device).toBe('phone-lisi');
+    const named = parseParams('?user=zhangsan&device=shared-1', defaults);
+    expect(parseParams(simulatorSearch(named, { user: 'lisi', platform: 'iOS' }), defaults)).toMatchObject({ device: 'shared-1', platform: 'iOS' });
+  });
+});
