@@ -14,7 +14,9 @@ export interface OpenOptions {
   /** options of the test host; false opens the page without a host (a desktop browser) */
   host?: TestHostOptions | false;
   /** runs in the page right after the test host is installed, before any page script */
-  beforeLoad?: () => void;
+  beforeLoad?: (arg: never) => void;
+  /** the argument handed to beforeLoad (JSON data) */
+  beforeLoadArg?: unknown;
 }
 
 export interface OpenedPage {
@@ -37,8 +39,37 @@ export async function openPage(browser: Browser, path: string, options: OpenOpti
       window.__TEST_HOST_OPTIONS__ = hostOptions;
     }, (options.host ?? {}) as Record<string, unknown>);
     await page.addInitScript({ path: inject('testHostScript') });
-    if (options.beforeLoad) await page.addInitScript(options.beforeLoad);
+    if (options.beforeLoad) await page.addInitScript(options.beforeLoad as (arg: unknown) => void, options.beforeLoadArg);
   }
   await page.goto(new URL(path, inject('baseUrl')).href);
   return { page, logs, errors };
+}
+
+export type FakeAction = (body: Record<string, unknown>) => unknown;
+
+/**
+ * Answers the page's server calls under `base` from a table of "SERVICE.action" handlers; an
+ * action without a handler answers an "ERROR," envelope. Returns the requests seen.
+ */
+export async function fakeServer(page: Page, base: string, actions: Record<string, FakeAction>) {
+  const seen: { action: string; body: Record<string, unknown>; headers: Record<string, string> }[] = [];
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': 'Content-Type, X-DEVICE-NAME, X-XSRF-TOKEN',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  };
+  await page.route(`${base}**`, async (route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: cors });
+      return;
+    }
+    const action = request.url().slice(base.length).replace(/\.do(\?.*)?$/, '');
+    const body = (request.postDataJSON() ?? {}) as Record<string, unknown>;
+    seen.push({ action, body, headers: request.headers() });
+    const handler = actions[action];
+    const reply = handler ? handler(body) : { _MSG_: `ERROR,no fake for ${action}` };
+    await route.fulfill({ status: 200, headers: { ...cors, 'Content-Type': 'application/json' }, body: JSON.stringify(reply) });
+  });
+  return seen;
 }
