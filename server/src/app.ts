@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { SessionCache } from './auth/session-cache';
 import type { Repositories } from './db';
 import { ServiceError } from './errors';
 import { authenticator, registerAuthRoutes } from './http/auth-routes';
@@ -15,6 +16,7 @@ export const BODY_LIMIT = 25 * 1024 * 1024;
 export interface AppDeps {
   repos: Repositories;
   mailboxes: MailboxService;
+  sessions: SessionCache;
   settings: Settings;
   now: () => number;
   logger: FastifyServerOptions['logger'];
@@ -67,11 +69,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        path: request.routeOptions.url ?? request.url.split('?')[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         user: request.user?.code,
@@ -79,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       },
       'request',
     );
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -97,16 +100,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('没有这个服务或操作')));
 
   app.get('/health', async () => ({ status: 'ok' }));
-  registerAuthRoutes(app, repos, settings, now);
+  registerAuthRoutes(app, repos, deps.sessions, settings, now);
 
   const services = createServices({ repos, mailboxes: deps.mailboxes, settings, now });
   repos.serviceDefs.upsertAll(Object.fromEntries(services.map((s) => [s.id, s.definition])));
-  registerServices(app, services, repos, now);
+  registerServices(app, services, repos, deps.sessions);
   return app;
 }
 
-function registerServices(app: FastifyInstance, services: Service[], repos: Repositories, now: () => number) {
-  const authenticate = authenticator(repos, now);
+function registerServices(app: FastifyInstance, services: Service[], repos: Repositories, sessions: SessionCache) {
+  const authenticate = authenticator(sessions);
   // Definitions are read once: "serv" is the lightest call and answers from memory.
   const definitions = repos.serviceDefs.all();
 

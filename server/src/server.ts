@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, buildApp } from './app';
+import { SessionCache } from './auth/session-cache';
 import { createRepositories, type Repositories } from './db';
 import { openDatabase } from './db/database';
 import { clearAllData } from './db/maintenance';
@@ -59,7 +60,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
       options.logger === undefined
         ? { level: settings.logLevel }
         : options.logger && { level: options.logger.level ?? settings.logLevel, stream: options.logger.stream };
-    const app = await buildApp({ repos, mailboxes, settings, now, logger });
+    const sessions = new SessionCache(repos.sessions, now);
+    const app = await buildApp({ repos, mailboxes, sessions, settings, now, logger });
 
     let origin = '';
     const originOrThrow = () => {
@@ -88,6 +90,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
       },
       async reset() {
         clearAllData(db);
+        sessions.clear();
         await seedDemoData(repos, mailboxes, settings);
       },
       async close() {

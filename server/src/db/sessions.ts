@@ -2,6 +2,7 @@ import type { Db } from './database';
 import { toUser, type User } from './users';
 
 interface SessionUserRow {
+  expires_at: number;
   id: number;
   user_code: string;
   user_name: string;
@@ -20,7 +21,7 @@ export class SessionRepository {
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.userStmt = db.prepare<[Buffer, number], SessionUserRow>(
-      `SELECT u.id, u.user_code, u.user_name, u.user_email, u.dept_name
+      `SELECT s.expires_at, u.id, u.user_code, u.user_name, u.user_email, u.dept_name
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
@@ -32,10 +33,10 @@ export class SessionRepository {
     this.insertStmt.run(tokenHash, userId, now, expiresAt);
   }
 
-  /** The user of a live session, or undefined for an unknown or expired one. */
-  userOf(tokenHash: Buffer, now: number): User | undefined {
+  /** The user of a live session and its expiry, or undefined for an unknown or expired one. */
+  sessionOf(tokenHash: Buffer, now: number): { user: User; expiresAt: number } | undefined {
     const row = this.userStmt.get(tokenHash, now);
-    return row && toUser(row);
+    return row && { user: toUser(row), expiresAt: row.expires_at };
   }
 
   delete(tokenHash: Buffer): void {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UNUSABLE_HASH, verifyPassword } from '../auth/passwords';
+import type { SessionCache } from '../auth/session-cache';
 import { newToken, tokenDigest } from '../auth/tokens';
 import type { Repositories } from '../db';
 import type { User } from '../db/users';
@@ -30,20 +31,27 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 /** onRequest hook: a missing, unknown or expired token ends the request with 401 before the body is read. */
-export function authenticator(repos: Repositories, now: () => number) {
-  return async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function authenticator(sessions: SessionCache) {
+  return function authenticate(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
     const token = header(request, TOKEN_HEADER);
-    const user = token ? repos.sessions.userOf(tokenDigest(token), now()) : undefined;
+    const user = token ? sessions.userOf(token) : undefined;
     if (!user) {
-      await reply.code(401).send(NOT_LOGGED_IN);
+      reply.code(401).send(NOT_LOGGED_IN);
       return;
     }
     request.user = user;
     request.deviceName = header(request, DEVICE_HEADER).slice(0, 200);
+    done();
   };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, repos: Repositories, settings: Settings, now: () => number) {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  repos: Repositories,
+  sessions: SessionCache,
+  settings: Settings,
+  now: () => number,
+) {
   app.post<{ Body: { USER_CODE: string; PASSWORD: string } }>(
     '/auth/login',
     {
@@ -74,7 +82,10 @@ export function registerAuthRoutes(app: FastifyInstance, repos: Repositories, se
 
   app.post('/auth/logout', async (request, reply) => {
     const token = header(request, TOKEN_HEADER);
-    if (token) repos.sessions.delete(tokenDigest(token));
+    if (token) {
+      repos.sessions.delete(tokenDigest(token));
+      sessions.forget(token);
+    }
     return reply.code(204).send();
   });
 
