@@ -1,16 +1,60 @@
-// npm start: install step, build, then serve the web root and print its address.
+// npm start: install step, build the pages and the simulator page, then run the server stand-in and
+// the host simulator in this process and print the one address to open. Ctrl-C stops both.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, ROOT } from './ensure.mjs';
 
 ensureDependencies();
-const built = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+for (const args of [['run', 'build'], ['run', 'build', '-w', 'host']]) {
+  const built = spawnSync('npm', args, { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
-const { serveStatic } = await import('./static-server.mjs');
-const port = Number(process.env.PORT ?? 8080);
-const server = await serveStatic(join(ROOT, 'www', 'build'), { port, host: process.env.HOST ?? '127.0.0.1' });
-console.log(`\nkelpo web root: ${server.url}   (Ctrl-C stops)`);
-const stop = () => server.close().then(() => process.exit(0));
+// both servers are TypeScript workspaces
+const { register } = await import('tsx/esm/api');
+register();
+const { createServer, DEMO_USERS, settingsFromEnv } = await import('@kelpo/server');
+const { createHostServer, DEFAULT_DATA_DIR, PAGE_DIR, WWW_BUILD_DIR } = await import('@kelpo/host');
+
+const env = process.env;
+const settings = settingsFromEnv();
+// the request lines of the server stand-in would bury the address; LOG_LEVEL brings them back
+const server = await createServer({ settings, logger: { level: env.LOG_LEVEL || 'warn' } });
+await server.listen();
+const demo = DEMO_USERS.find((user) => user.mailbox) ?? DEMO_USERS[0];
+const host = await createHostServer({
+  pageDir: PAGE_DIR,
+  webRoots: [WWW_BUILD_DIR],
+  dataDir: env.HOST_DATA_DIR || DEFAULT_DATA_DIR,
+  server: { origin: server.origin, password: settings.demoUserPassword },
+  defaultUser: demo.USER_CODE,
+});
+let url;
+try {
+  url = await host.listen(Number(env.HOST_PORT ?? 8090), env.HOST_HOST || '127.0.0.1');
+} catch (error) {
+  console.error(`the host simulator cannot listen: ${error.message} (set HOST_PORT to another port)`);
+  await server.close();
+  process.exit(1);
+}
+
+const app = existsSync(join(WWW_BUILD_DIR, 'apps', 'email', 'index.html')) ? 'app=apps/email&' : '';
+const address = `${url}?${app}user=${encodeURIComponent(demo.USER_CODE)}`;
+console.log(`
+kelpo is running
+  server stand-in   ${server.baseUrl}   (database ${settings.dbPath})
+  host simulator    ${url}   (device stores in ${env.HOST_DATA_DIR || DEFAULT_DATA_DIR})
+
+  open ${address}
+  (${demo.USER_NAME}, ${demo.USER_CODE}, with a bound demo mailbox; Ctrl-C stops both)
+`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  Promise.allSettled([host.close(), server.close()]).then(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
