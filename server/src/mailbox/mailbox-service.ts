@@ -52,7 +52,10 @@ export class MailboxService {
       boundAt: this.now(),
     });
     const mailbox = this.repos.mailboxes.byId(id, user.id)!;
-    await this.fetch(mailbox);
+    // The binding stands even when the first fetch fails: the next receive brings the mail.
+    await this.fetch(mailbox).catch((err) => {
+      if (!(err instanceof ServiceError)) throw err;
+    });
     return mailbox;
   }
 

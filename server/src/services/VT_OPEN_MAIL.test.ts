@@ -125,6 +125,25 @@ describe('receive', () => {
     const lisi = await t.login('lisi');
     expect((await t.call(lisi, 'VT_OPEN_MAIL', 'receive', {})).body._MSG_).toBe('ERROR,请先绑定邮箱');
   });
+
+  it('runs two receives of one mailbox one after the other, so each delivers its own mails', async () => {
+    const count = () => t.server.repos.users.mailCount(t.server.repos.users.byCode("o'brien")!.id);
+    const before = count();
+    const demo = t.server.demo;
+    const original = demo.fetchNew.bind(demo);
+    // A real provider answers after network round trips: let the other request run meanwhile.
+    demo.fetchNew = async (credentials, state) => {
+      for (let i = 0; i < 3; i++) await new Promise(setImmediate);
+      return original(credentials, state);
+    };
+    try {
+      const replies = await Promise.all([1, 2].map(() => t.call(obrien, 'VT_OPEN_MAIL', 'receive', {})));
+      expect(replies.map((r) => r.body.NEW_COUNT)).toEqual([2, 2]);
+      expect(count()).toBe(before + 4);
+    } finally {
+      demo.fetchNew = original;
+    }
+  });
 });
 
 describe('sendMail', () => {
