@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBridge } from './build-bridge.mjs';
 import { pagesFor } from './pages.mjs';
+import { buildSdk } from './build-sdk.mjs';
 
 const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +19,7 @@ export async function buildWebRoot(mode = 'production') {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const outDir = await buildWebRoot(process.argv[2] === '--fixtures' ? 'fixtures' : 'production');
-  console.log(`built ${outDir}`);
+  const mode = process.argv[2] === '--fixtures' ? 'fixtures' : 'production';
+  console.log(`built ${await buildWebRoot(mode)}`);
+  if (mode === 'production') console.log(`built ${await buildSdk()}`);
 }

@@ -14,6 +14,8 @@ declare global {
     kxCallback?: HostCallback;
     _APP_?: AppContext;
     _INIT_?: Init;
+    /** the store test page's callback-style store */
+    LocalStore?: Partial<import('../apps/test/callback-store').CallbackStore>;
     /** set by the codec benchmark page */
     runCodecBench?: () => unknown;
   }

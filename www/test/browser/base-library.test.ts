@@ -174,7 +174,7 @@ describe('page chrome', () => {
 
 describe('system dialogs', () => {
   it('fall back on the web view\'s boxes without a host', async () => {
-    const { page } = await openPage(browser, BASE, { host: false });
+    const { page } = await openPage(browser, BASE, { host: false, dialogs: 'manual' });
     await page.locator('main.fixture').waitFor({ state: 'attached' });
     const seen: string[] = [];
     page.on('dialog', (dialog) => {

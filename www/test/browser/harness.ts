@@ -17,6 +17,8 @@ export interface OpenOptions {
   beforeLoad?: (arg: never) => void;
   /** the argument handed to beforeLoad (JSON data) */
   beforeLoadArg?: unknown;
+  /** "accept" (the default) accepts every web-view dialog and keeps its message; "manual" leaves them to the test */
+  dialogs?: 'accept' | 'manual';
 }
 
 export interface OpenedPage {
@@ -25,6 +27,8 @@ export interface OpenedPage {
   logs: string[];
   /** uncaught page errors */
   errors: Error[];
+  /** messages of the web-view dialogs accepted so far */
+  dialogs: string[];
 }
 
 export async function openPage(browser: Browser, path: string, options: OpenOptions = {}): Promise<OpenedPage> {
@@ -34,6 +38,13 @@ export async function openPage(browser: Browser, path: string, options: OpenOpti
   const errors: Error[] = [];
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => errors.push(error));
+  const dialogs: string[] = [];
+  if (options.dialogs !== 'manual') {
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+  }
   if (options.host !== false) {
     await page.addInitScript((hostOptions: Record<string, unknown>) => {
       window.__TEST_HOST_OPTIONS__ = hostOptions;
@@ -42,7 +53,7 @@ export async function openPage(browser: Browser, path: string, options: OpenOpti
     if (options.beforeLoad) await page.addInitScript(options.beforeLoad as (arg: unknown) => void, options.beforeLoadArg);
   }
   await page.goto(new URL(path, inject('baseUrl')).href);
-  return { page, logs, errors };
+  return { page, logs, errors, dialogs };
 }
 
 export type FakeAction = (body: Record<string, unknown>) => unknown;

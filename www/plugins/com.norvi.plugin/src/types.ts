@@ -1,6 +1,4 @@
-import type { FailureCallback as Fail, SuccessCallback as Ok } from '../../../bridge/types';
-
-export type { FailureCallback, SuccessCallback } from '../../../bridge/types';
+import type { FailureCallback, SuccessCallback } from '../../../bridge/types';
 
 /** An entry of a host menu. */
 export interface MenuItem {
@@ -56,72 +54,72 @@ type Param = Record<string, unknown>;
  */
 export interface NorviPlugin {
   /** Reads a host value by key. */
-  get(key: string, success?: Ok, fail?: Fail): void;
+  get(key: string, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Stores a host value. */
-  set(key: string, value: unknown, success?: Ok, fail?: Fail): void;
+  set(key: string, value: unknown, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Invokes a native function. */
-  invokeNative(key: string, value: unknown, success?: Ok, fail?: Fail): void;
+  invokeNative(key: string, value: unknown, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Local record store: saves one record; answers the saved record. */
-  saveData(table: string, paramObj: StoreRecord, success?: Ok<StoreRecord>, fail?: Fail): void;
+  saveData(table: string, paramObj: StoreRecord, success?: SuccessCallback<StoreRecord>, fail?: FailureCallback): void;
   /** Local record store: saves a list of records (sent as "saveDataArray"). */
-  batchSave(table: string, paramObj: StoreRecord[], success?: Ok, fail?: Fail): void;
+  batchSave(table: string, paramObj: StoreRecord[], success?: SuccessCallback, fail?: FailureCallback): void;
   /** Local record store: reads the records that a selection matches. */
-  getData(table: string, paramObj: Selection, success?: Ok<StoreRecord[]>, fail?: Fail): void;
+  getData(table: string, paramObj: Selection, success?: SuccessCallback<StoreRecord[]>, fail?: FailureCallback): void;
   /** Local record store: counts the records that a selection matches. */
-  getDataCount(table: string, paramObj: Selection, success?: Ok<number>, fail?: Fail): void;
+  getDataCount(table: string, paramObj: Selection, success?: SuccessCallback<number>, fail?: FailureCallback): void;
   /** Local record store: removes the records that a selection matches. */
-  removeData(table: string, paramObj: Selection, success?: Ok, fail?: Fail): void;
-  playVoice(paramObj: Param, success?: Ok, fail?: Fail): void;
-  pauseVoice(paramObj: Param, success?: Ok, fail?: Fail): void;
-  stopVoice(paramObj: Param, success?: Ok, fail?: Fail): void;
+  removeData(table: string, paramObj: Selection, success?: SuccessCallback, fail?: FailureCallback): void;
+  playVoice(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  pauseVoice(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  stopVoice(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Clears a red badge (unread mark). */
-  clearRedFlag(paramObj: unknown, success?: Ok, fail?: Fail): void;
+  clearRedFlag(paramObj: unknown, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Adds a red badge (unread mark). */
-  addRedFlag(paramObj: unknown, success?: Ok, fail?: Fail): void;
-  startUserChat(paramObj: Param, success?: Ok, fail?: Fail): void;
-  startGroupChat(paramObj: Param, success?: Ok, fail?: Fail): void;
+  addRedFlag(paramObj: unknown, success?: SuccessCallback, fail?: FailureCallback): void;
+  startUserChat(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  startGroupChat(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
   /** The server's base address; the parameter is ignored and one empty record is sent. */
-  getServer(paramObj?: unknown, success?: Ok<string>, fail?: Fail): void;
+  getServer(paramObj?: unknown, success?: SuccessCallback<string>, fail?: FailureCallback): void;
   /** The device id; the parameter is ignored. */
-  getUuid(paramObj?: unknown, success?: Ok<string>, fail?: Fail): void;
+  getUuid(paramObj?: unknown, success?: SuccessCallback<string>, fail?: FailureCallback): void;
   /** JSON text of the current user's record; the parameter is ignored. */
-  getUserInfo(paramObj?: unknown, success?: Ok<string>, fail?: Fail): void;
+  getUserInfo(paramObj?: unknown, success?: SuccessCallback<string>, fail?: FailureCallback): void;
   /** The login token, possibly empty; the parameter is ignored. */
-  getToken(paramObj?: unknown, success?: Ok<string>, fail?: Fail): void;
+  getToken(paramObj?: unknown, success?: SuccessCallback<string>, fail?: FailureCallback): void;
   /** Opens the organisation picker; answers the people picked. The parameter is ignored. */
-  showOrgAddressSection(paramObj?: unknown, success?: Ok<OrgPerson[]>, fail?: Fail): void;
-  datepicker(paramObj: Param, success?: Ok, fail?: Fail): void;
+  showOrgAddressSection(paramObj?: unknown, success?: SuccessCallback<OrgPerson[]>, fail?: FailureCallback): void;
+  datepicker(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Title bar and its top-right menu. */
-  setRightTopMenu(paramObj: MenuDefinition, success?: Ok, fail?: Fail): void;
+  setRightTopMenu(paramObj: MenuDefinition, success?: SuccessCallback, fail?: FailureCallback): void;
   /** The pull-up menu at the bottom of the page. */
-  setBottomMenu(paramObj: MenuDefinition, success?: Ok, fail?: Fail): void;
-  displayMindInputDialog(paramObj: Param, success?: Ok, fail?: Fail): void;
-  displayWorkFlowHistory(paramObj: Param, success?: Ok, fail?: Fail): void;
+  setBottomMenu(paramObj: MenuDefinition, success?: SuccessCallback, fail?: FailureCallback): void;
+  displayMindInputDialog(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  displayWorkFlowHistory(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Host toast. */
-  displayToast(paramObj: Param, success?: Ok, fail?: Fail): void;
+  displayToast(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Host busy indicator on. */
-  displayLoading(paramObj: Param, success?: Ok, fail?: Fail): void;
+  displayLoading(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Host busy indicator off. */
-  hideLoading(paramObj: Param, success?: Ok, fail?: Fail): void;
+  hideLoading(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Closes the light app's window; takes no callbacks. */
   closeWindow(): void;
-  openFile(paramObj: Param, success?: Ok, fail?: Fail): void;
-  previewImage(paramObj: Param, success?: Ok, fail?: Fail): void;
-  chooseImage(paramObj: Param, success?: Ok, fail?: Fail): void;
-  uploadImage(paramObj: Param, success?: Ok, fail?: Fail): void;
-  openLocation(paramObj: Param, success?: Ok, fail?: Fail): void;
-  getLocation(paramObj: Param, success?: Ok, fail?: Fail): void;
-  scanQRCode(paramObj: Param, success?: Ok, fail?: Fail): void;
+  openFile(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  previewImage(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  chooseImage(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  uploadImage(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  openLocation(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  getLocation(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  scanQRCode(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
   /** Cached server service definitions. */
-  saveServDef(paramObj: Param, success?: Ok, fail?: Fail): void;
-  getServDefValue(paramObj: Param, success?: Ok, fail?: Fail): void;
-  getServDefDigest(paramObj: Param, success?: Ok, fail?: Fail): void;
-  getDictTree(paramObj: Param, success?: Ok, fail?: Fail): void;
-  group_create(paramObj: Param, success?: Ok, fail?: Fail): void;
-  group_addUsers(paramObj: Param, success?: Ok, fail?: Fail): void;
-  group_removeUsers(paramObj: Param, success?: Ok, fail?: Fail): void;
-  group_setAdmins(paramObj: Param, success?: Ok, fail?: Fail): void;
-  group_del(paramObj: Param, success?: Ok, fail?: Fail): void;
+  saveServDef(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  getServDefValue(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  getServDefDigest(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  getDictTree(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  group_create(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  group_addUsers(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  group_removeUsers(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  group_setAdmins(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
+  group_del(paramObj: Param, success?: SuccessCallback, fail?: FailureCallback): void;
 }
 
 /** The page-wide bridge object `kx`: the command set after its install step. */

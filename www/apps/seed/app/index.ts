@@ -1,0 +1,13 @@
+// The seed sample's module: its screens, its store and its service.
+import { defineModule } from '../../base/scripts/core/modules';
+import { createEmailService } from './seed-services';
+
+const app = window._APP_!;
+
+export const seedModule = defineModule({
+  name: `${app.module}.seed.controllers`,
+  services: {
+    EmailStore: (get) => get('Store')('_MAIL_LIST'),
+    EmailService: (get) => createEmailService(get('EmailStore'), get('KeyValueStore')),
+  },
+});
