@@ -257,6 +257,30 @@ describe('previewFile', () => {
   });
 });
 
+describe('fileContent', () => {
+  const fileOf = async (subject: string, fileName: string) => {
+    const { body } = await byid(mail(subject).MAIL_ID);
+    return body.FILE_LIST.find((f: { FILE_NAME: string }) => f.FILE_NAME === fileName).FILE_ID as string;
+  };
+
+  it.each([
+    ['系统架构图更新', '架构图.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+    ['团建照片', '团建照片.jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
+  ])('gives a picture\'s own bytes (%s)', async (subject, name, type, magic) => {
+    const fileId = await fileOf(subject, name);
+    const { body } = await t.call(zhang, 'VT_OPEN_MAIL', 'fileContent', { FILE_ID: fileId });
+    expect(body).toMatchObject({ _MSG_: 'OK,', FILE_ID: fileId, FILE_NAME: name, MIME_TYPE: type });
+    expect([...Buffer.from(body.CONTENT_BASE64, 'base64').subarray(0, magic.length)]).toEqual(magic);
+  });
+
+  it.each([
+    ['a file that is not a picture', async () => fileOf('会议纪要：需求评审 6月12日', '会议纪要.txt'), 'ERROR,该附件不是图片'],
+    ['an unknown file', async () => 'nope.png', 'ERROR,附件不存在或已被删除'],
+  ])('refuses %s', async (_name, id, message) => {
+    expect((await t.call(zhang, 'VT_OPEN_MAIL', 'fileContent', { FILE_ID: await id() })).body).toEqual({ _MSG_: message });
+  });
+});
+
 describe("another user's ids", () => {
   let foreign: ListedMail;
   let foreignFile: string;
@@ -272,6 +296,7 @@ describe("another user's ids", () => {
     ['resetFetchStatus', () => ({ MAIL_ID: foreign.MAIL_ID }), '邮件不存在或已被删除'],
     ['setClientFetched', () => ({ MAIL_ID: foreign.MAIL_ID }), '邮件不存在或已被删除'],
     ['previewFile', () => ({ FILE_ID: foreignFile }), '附件不存在或已被删除'],
+    ['fileContent', () => ({ FILE_ID: foreignFile }), '附件不存在或已被删除'],
     ['sendMail', () => ({ MAIL_TO: 'a@example.com', PRE_MAIL_ID: foreign.MAIL_ID, newType: 'fw' }), '原邮件不存在或已被删除'],
   ])('%s answers as if the mail did not exist, and changes nothing', async (act, body, message) => {
     const res = await t.call(zhang, 'VT_OPEN_MAIL', act, body());

@@ -10,6 +10,7 @@ import { action, isTrue, schemas, type CallContext, type Service, type ServiceDe
 export const MAIL_NOT_FOUND = '邮件不存在或已被删除';
 export const FILE_NOT_FOUND = '附件不存在或已被删除';
 export const NO_MAILBOX = '请先绑定邮箱';
+export const NOT_A_PICTURE = '该附件不是图片';
 
 /** A mail as list pages carry it (no body). */
 export function listRecord(m: MailSummary): Record<string, unknown> {
@@ -76,6 +77,7 @@ export function mailService(deps: ServiceDeps): Service {
         { ACT_CODE: 'resetFetchStatus', ACT_NAME: '重置获取标记' },
         { ACT_CODE: 'setClientFetched', ACT_NAME: '设置获取标记' },
         { ACT_CODE: 'previewFile', ACT_NAME: '预览附件' },
+        { ACT_CODE: 'fileContent', ACT_NAME: '查看图片' },
       ],
       ITEMS: [
         { ITEM_CODE: 'MAIL_ID', ITEM_NAME: '邮件编号' },
@@ -268,6 +270,21 @@ export function mailService(deps: ServiceDeps): Service {
           const file = repos.mails.attachment(body.FILE_ID, call.user.id);
           if (!file) throw new ServiceError(FILE_NOT_FOUND);
           return ok({ fileBean: await fileBean(file, settings.previewMaxBytes) });
+        },
+      }),
+      // the picture viewer: a picture attachment's own bytes, for the page to show as a blob
+      fileContent: action<{ FILE_ID: string }>({
+        body: { type: 'object', required: ['FILE_ID'], properties: { FILE_ID: schemas.id } },
+        handle(body, call) {
+          const file = repos.mails.attachment(body.FILE_ID, call.user.id);
+          if (!file) throw new ServiceError(FILE_NOT_FOUND);
+          if (previewKind(file, settings.previewMaxBytes) !== 'image') throw new ServiceError(NOT_A_PICTURE);
+          return ok({
+            FILE_ID: file.fileId,
+            FILE_NAME: file.fileName,
+            MIME_TYPE: file.mimeType.toLowerCase().split(';')[0].trim(),
+            CONTENT_BASE64: file.bytes.toString('base64'),
+          });
         },
       }),
     },

@@ -2,11 +2,13 @@
 import { defineModule } from '../base/scripts/core/modules';
 import MainCtrl from './templates/main.vue';
 import ListCtrl from './templates/list.vue';
-import DetailCtrl from './templates/detail.vue';
-import NewMailCtrl from './templates/newMail.vue';
 import AddressListCtrl from './templates/configapp/addressList.vue';
-import AddAddressCtrl from './templates/configapp/addAddress.vue';
-import MailAttachCtrl from './templates/viewAttach.vue';
+
+// the list opens the app; the other screens load when first entered
+const DetailCtrl = () => import('./templates/detail.vue');
+const NewMailCtrl = () => import('./templates/newMail.vue');
+const AddAddressCtrl = () => import('./templates/configapp/addAddress.vue');
+const MailAttachCtrl = () => import('./templates/viewAttach.vue');
 
 const app = window._APP_!;
 

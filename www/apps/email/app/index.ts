@@ -4,7 +4,6 @@ import { MAIL_DETAIL_TABLE, MAIL_LIST_TABLE } from './records';
 import { createMailActions, MAIL_SERVICE_IDS } from './mail-services';
 import { createBindCheck } from './bind-check';
 import { createContentEnDe } from './content-en-de';
-import { createSanitizer } from './sanitize';
 import { createMailTime, filterMail, filterName, filterTime, nlToArray } from './formatters';
 import addressList from '../templates/configapp/addressList.vue';
 
@@ -29,7 +28,6 @@ export const mailModule = defineModule({
         alert: (message) => window.alert(message),
       }),
     contentEnDe: () => createContentEnDe(),
-    sanitizeMarkup: () => createSanitizer(),
     mailTime: (get) => createMailTime(get('RDate')),
     filterTime: () => filterTime,
     filterName: () => filterName,

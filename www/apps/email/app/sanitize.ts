@@ -30,8 +30,10 @@ export function createSanitizer(win: Window & typeof globalThis = window): (mark
   };
 }
 
-declare module '../../base/scripts/core/registry' {
-  interface Services {
-    sanitizeMarkup: (markup: string) => string;
-  }
+let shared: ((markup: string) => string) | undefined;
+
+/** The page's one sanitiser, made on first use. */
+export function sanitizeMarkup(markup: string): string {
+  shared ??= createSanitizer();
+  return shared(markup);
 }

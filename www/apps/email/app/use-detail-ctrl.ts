@@ -6,6 +6,7 @@ import { useMailRoot } from './main-ctrl';
 import { useBindState } from './bind-state';
 import { createDetailCtrl, DETAIL_EVENTS } from './detail-ctrl';
 import { usePictureViewer } from './picture-viewer';
+import { sanitizeMarkup } from './sanitize';
 
 /** The screen object of the reading and the composition routes, with its creation steps. */
 export function useDetailCtrl() {
@@ -21,7 +22,7 @@ export function useDetailCtrl() {
       detailStore: useService('EmailDetailStore'),
       actions: useService('MailActions'),
       codec: useService('contentEnDe'),
-      sanitize: useService('sanitizeMarkup'),
+      sanitize: sanitizeMarkup,
       tips: useService('Tips'),
       notification: useService('Notification'),
       root,
