@@ -122,6 +122,22 @@ describe('bridge runtime', () => {
     expect(bridge.device?.platform).toBe('iOS');
   });
 
+  it('waits for the document to be parsed, so that the page\'s own scripts hear the event', async () => {
+    const win = newPage();
+    Object.defineProperty(win.document, 'readyState', { value: 'loading', configurable: true });
+    const host = createTestHost({ target: () => win });
+    const { loadScript } = fakeLoader(win);
+    const bridge = createBridge(win, { native: host.native, loadScript, baseUrl: BASE })!;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(host.sent('Device.getInfo')).toHaveLength(1);
+    expect(bridge.isReady).toBe(false);
+    const ready = readyPromise(win);
+    Object.defineProperty(win.document, 'readyState', { value: 'interactive', configurable: true });
+    win.document.dispatchEvent(new (win as unknown as typeof globalThis).Event('DOMContentLoaded'));
+    await ready;
+    expect(bridge.isReady).toBe(true);
+  });
+
   it('starts anyway, with an error line, when the host never answers the start-up lookups', async () => {
     const host = createTestHost();
     host.on('NetworkStatus.getConnectionInfo', host.never());

@@ -22,13 +22,19 @@ export interface BridgeOptions {
 
 type BridgeWindow = Window & { NorviBridge?: NorviBridgeApi };
 
+function documentParsed(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
 const SAFE_NAME = /^[A-Za-z_$][\w$]*$/;
 const FORBIDDEN = new Set(['__proto__', 'prototype', 'constructor']);
 
 /**
  * Starts the bridge runtime on a window. Without a host it defines nothing and returns null;
  * otherwise it defines `NorviBridge`, loads the plugin list and its modules, asks the host for
- * the device and the connection, and then raises `bridgeready` on the document once.
+ * the device and the connection, and then, once the document is parsed, raises `bridgeready` on
+ * the document once.
  */
 export function createBridge(win: Window, options: BridgeOptions = {}): NorviBridgeApi | null {
   const native = options.native !== undefined ? options.native : findNative(win);
@@ -135,6 +141,8 @@ export function createBridge(win: Window, options: BridgeOptions = {}): NorviBri
     const late = await Promise.race([Promise.all(gates).then(() => false), timedOut]);
     clearTimeout(timer);
     if (late) log.error(`bridge: the host did not answer the start-up lookups within ${readyTimeout} ms; starting anyway`);
+    // the page's own scripts have all run and registered their handlers by then
+    await documentParsed(win.document);
     bridge.isReady = true;
     win.document.dispatchEvent(new page.Event(READY_EVENT));
   }

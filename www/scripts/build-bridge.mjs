@@ -1,6 +1,6 @@
 // Builds the bridge runtime, its plugin list and every plugin module as classic scripts.
-import { build } from 'esbuild';
-import { readdirSync, existsSync } from 'node:fs';
+import { build, transform } from 'esbuild';
+import { readdirSync, existsSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +29,26 @@ export function bridgeEntries() {
   ];
 }
 
+/** A file without the remarks at its head (the bundler's file markers among them). */
+export function withoutBanner(code) {
+  return code.replace(/^(?:\s*(?:\/\/[^\n]*|\/\*[\s\S]*?\*\/))*\s*/, '').replace(/^\s*\/\/ [\w./-]+\.ts\n/gm, '');
+}
+
+/** Runtime, plugin list and every plugin module, each built alone, joined with ";" between files. */
+export async function joinedRuntime() {
+  const files = [];
+  for (const entry of bridgeEntries()) {
+    const result = await build({ entryPoints: [entry.in], bundle: true, format: 'iife', target: 'es2020', write: false, legalComments: 'none', logLevel: 'warning' });
+    files.push(withoutBanner(result.outputFiles[0].text).trim().replace(/;$/, ''));
+  }
+  return `${files.join(';\n')};\n`;
+}
+
+/**
+ * Writes bridge.js, bridge_plugins.js and plugins/…. bridge.js carries the list and the modules
+ * as well, so that a page waits for no further file before the ready event; the separate files
+ * stay for pages and hosts that load them one by one (the runtime skips what is defined).
+ */
 export async function buildBridge(outDir, { minify = true } = {}) {
   await build({
     entryPoints: bridgeEntries(),
@@ -40,6 +60,9 @@ export async function buildBridge(outDir, { minify = true } = {}) {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  const joined = await joinedRuntime();
+  const runtime = minify ? (await transform(joined, { minify: true, target: 'es2020', legalComments: 'none' })).code : joined;
+  writeFileSync(join(outDir, 'bridge.js'), runtime);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,28 +1,16 @@
 // The SDK bundle: runtime, plugin list and every plugin module joined into one script, a
 // minified copy, and the declarations of the page-wide API for light-app developers.
-import { build, transform } from 'esbuild';
+import { transform } from 'esbuild';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { bridgeEntries } from './build-bridge.mjs';
+import { joinedRuntime, withoutBanner } from './build-bridge.mjs';
+
+export { withoutBanner };
 
 const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SDK_FILES = ['norviMobileSdk_android.js', 'norviMobileSdk_android.min.js', 'norviMobileSdk.d.ts'];
-
-/** A file without the remarks at its head (the bundler's file markers among them). */
-export function withoutBanner(code) {
-  return code.replace(/^(?:\s*(?:\/\/[^\n]*|\/\*[\s\S]*?\*\/))*\s*/, '').replace(/^\s*\/\/ [\w./-]+\.ts\n/gm, '');
-}
-
-async function joinedBundle() {
-  const files = [];
-  for (const entry of bridgeEntries()) {
-    const result = await build({ entryPoints: [entry.in], bundle: true, format: 'iife', target: 'es2020', write: false, legalComments: 'none', logLevel: 'warning' });
-    files.push(withoutBanner(result.outputFiles[0].text).trim().replace(/;$/, ''));
-  }
-  return `${files.join(';\n')};\n`;
-}
 
 const TYPE_SOURCES = ['bridge/types.ts', 'plugins/com.norvi.plugin/src/types.ts'];
 
@@ -64,7 +52,7 @@ declare var kxCallback: NorviSdk.HostCallback | undefined;
 export async function buildSdk(outDir = join(www, 'dist')) {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  const joined = await joinedBundle();
+  const joined = await joinedRuntime();
   writeFileSync(join(outDir, SDK_FILES[0]), joined);
   const minified = await transform(joined, { minify: true, target: 'es2020', legalComments: 'none' });
   writeFileSync(join(outDir, SDK_FILES[1]), minified.code);

@@ -1,1 +1,1 @@
-export function buildWebRoot(mode?: 'production' | 'fixtures'): Promise<string>;
+export function buildWebRoot(mode?: 'production' | 'fixtures', options?: { outDir?: string }): Promise<string>;

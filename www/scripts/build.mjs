@@ -9,11 +9,15 @@ import { buildSdk } from './build-sdk.mjs';
 
 const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** mode "production" builds the product into build/; "fixtures" adds the test pages into .test-build/. */
-export async function buildWebRoot(mode = 'production') {
-  const outDir = join(www, mode === 'fixtures' ? '.test-build' : 'build');
+/**
+ * mode "production" builds the product into build/; "fixtures" adds the test pages into
+ * .test-build/. `outDir` puts the web root elsewhere (the end-to-end suite's own copy).
+ */
+export async function buildWebRoot(mode = 'production', { outDir = join(www, mode === 'fixtures' ? '.test-build' : 'build') } = {}) {
   rmSync(outDir, { recursive: true, force: true });
-  if (Object.keys(pagesFor(mode)).length > 0) await viteBuild({ configFile: join(www, 'vite.config.ts'), mode, logLevel: 'warn' });
+  if (Object.keys(pagesFor(mode)).length > 0) {
+    await viteBuild({ configFile: join(www, 'vite.config.ts'), mode, logLevel: 'warn', build: { outDir, emptyOutDir: false } });
+  }
   await buildBridge(outDir);
   return outDir;
 }

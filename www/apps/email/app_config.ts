@@ -2,12 +2,12 @@
 import { defineModule } from '../base/scripts/core/modules';
 import MainCtrl from './templates/main.vue';
 import ListCtrl from './templates/list.vue';
-import AddressListCtrl from './templates/configapp/addressList.vue';
 
 // the list opens the app; the other screens load when first entered
 const DetailCtrl = () => import('./templates/detail.vue');
 const NewMailCtrl = () => import('./templates/newMail.vue');
 const AddAddressCtrl = () => import('./templates/configapp/addAddress.vue');
+const AddressListCtrl = () => import('./templates/configapp/addressList.vue');
 const MailAttachCtrl = () => import('./templates/viewAttach.vue');
 
 const app = window._APP_!;

@@ -19,6 +19,8 @@ export interface OpenOptions {
   beforeLoadArg?: unknown;
   /** "accept" (the default) accepts every web-view dialog and keeps its message; "manual" leaves them to the test */
   dialogs?: 'accept' | 'manual';
+  /** a faked server, in place before the page loads */
+  server?: { base: string; actions: Record<string, FakeAction> };
 }
 
 export interface OpenedPage {
@@ -29,6 +31,8 @@ export interface OpenedPage {
   errors: Error[];
   /** messages of the web-view dialogs accepted so far */
   dialogs: string[];
+  /** the requests the faked server saw */
+  requests: FakeRequest[];
 }
 
 export async function openPage(browser: Browser, path: string, options: OpenOptions = {}): Promise<OpenedPage> {
@@ -52,18 +56,24 @@ export async function openPage(browser: Browser, path: string, options: OpenOpti
     await page.addInitScript({ path: inject('testHostScript') });
     if (options.beforeLoad) await page.addInitScript(options.beforeLoad as (arg: unknown) => void, options.beforeLoadArg);
   }
+  const requests = options.server ? await fakeServer(page, options.server.base, options.server.actions) : [];
   await page.goto(new URL(path, inject('baseUrl')).href);
-  return { page, logs, errors, dialogs };
+  return { page, logs, errors, dialogs, requests };
 }
 
 export type FakeAction = (body: Record<string, unknown>) => unknown;
+export interface FakeRequest {
+  action: string;
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+}
 
 /**
  * Answers the page's server calls under `base` from a table of "SERVICE.action" handlers; an
  * action without a handler answers an "ERROR," envelope. Returns the requests seen.
  */
-export async function fakeServer(page: Page, base: string, actions: Record<string, FakeAction>) {
-  const seen: { action: string; body: Record<string, unknown>; headers: Record<string, string> }[] = [];
+export async function fakeServer(page: Page, base: string, actions: Record<string, FakeAction>): Promise<FakeRequest[]> {
+  const seen: FakeRequest[] = [];
   const cors = {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Headers': 'Content-Type, X-DEVICE-NAME, X-XSRF-TOKEN',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { fakeServer, launchBrowser, openPage } from './harness';
+import { launchBrowser, openPage, type FakeAction } from './harness';
 import { portableContentEnDe } from '../../apps/email/app/content-en-de';
 
 let browser: Browser;
@@ -17,9 +17,10 @@ const codec = portableContentEnDe();
 
 type Seed = { table: string; records: Record<string, unknown>[] };
 
-function seed(seeds: Seed[]) {
+function seed(seeds: Seed[], actions: Record<string, FakeAction> = {}) {
   return {
     host: { server: SERVER },
+    server: { base: SERVER, actions },
     beforeLoad: (tables: Seed[]) => {
       for (const { table, records } of tables) for (const record of records) window.TestHost!.store.save(table, record);
     },
@@ -48,12 +49,15 @@ async function menusSent(page: Page) {
 
 describe('mail page', () => {
   it('shows the first rows from the local table, newest first, and opens a tapped row', async () => {
-    const opened = await openPage(browser, MAIL, seed([bound, { table: '_MAIL_LIST', records: Array.from({ length: 12 }, (_, i) => listMail(i + 1)) }]));
+    const opened = await openPage(
+      browser,
+      MAIL,
+      seed([bound, { table: '_MAIL_LIST', records: Array.from({ length: 12 }, (_, i) => listMail(i + 1)) }], {
+        'VT_OPEN_MAIL.query': () => empty,
+        'VT_OPEN_MAIL.byid': (body) => ({ ...listMail(Number(String(body._PK_).slice(1))), CONTENT: '正文', _MSG_: 'OK,' }),
+      }),
+    );
     const { page } = opened;
-    await fakeServer(page, SERVER, {
-      'VT_OPEN_MAIL.query': () => empty,
-      'VT_OPEN_MAIL.byid': (body) => ({ ...listMail(Number(String(body._PK_).slice(1))), CONTENT: '正文', _MSG_: 'OK,' }),
-    });
     await expect.poll(() => page.locator('.mail-row').count()).toBe(10);
     expect(await page.locator('.mail-row__sender').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `发件人${12 - i}`));
     expect(await page.locator('.mail-row').first().locator('.mail-row__dot').count()).toBe(0);
@@ -69,8 +73,14 @@ describe('mail page', () => {
   });
 
   it('shows the accounts list and clears the title-bar menu when no mailbox is bound', async () => {
-    const { page } = await openPage(browser, MAIL, seed([]));
-    const seen = await fakeServer(page, SERVER, { 'VT_OPEN_MAIL_USER.query': () => ({ _MSG_: 'OK,', _DATA_: [] }), 'VT_OPEN_MAIL_USER.userMailList': () => ({ _MSG_: 'OK,', DATA_BEAN: { BIND_MAILS: [], APP_USER: {} } }) });
+    const { page, requests: seen } = await openPage(
+      browser,
+      MAIL,
+      seed([], {
+        'VT_OPEN_MAIL_USER.query': () => ({ _MSG_: 'OK,', _DATA_: [] }),
+        'VT_OPEN_MAIL_USER.userMailList': () => ({ _MSG_: 'OK,', DATA_BEAN: { BIND_MAILS: [], APP_USER: {} } }),
+      }),
+    );
     await page.getByRole('button', { name: '添加邮箱' }).waitFor();
     await expect.poll(() => menusSent(page)).toEqual([
       ['setRightTopMenu', ['收邮件']],
@@ -105,7 +115,6 @@ describe('a markup mail body', () => {
     const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [mail] }]));
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
-    await fakeServer(page, SERVER, {});
     const frame = page.frameLocator('iframe.mail-frame');
     await frame.locator('h2').waitFor();
     expect(await frame.locator('h2').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 128, 0)');

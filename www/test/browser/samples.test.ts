@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { fakeServer, launchBrowser, openPage } from './harness';
+import { launchBrowser, openPage } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,8 +21,8 @@ describe('seed sample', () => {
     const { page } = await openPage(browser, 'apps/seed/index.html', {
       host: { server: SERVER, token: 'tok-42', uuid: 'dev-42', user: { USER_CODE: 'wang.wu' } },
       beforeLoad: () => window.TestHost!.store.save('_MAIL_LIST', { _PK_: '80DA0440-62E7-45B7-8326-D241F67C552D', title: '固定', content: '邮件内容1221212' }),
+      server: { base: SERVER, actions: { 'SY_ORG_USER.serv': () => ({ SERV_ID: 'SY_ORG_USER', SERV_NAME: '组织用户' }) } },
     });
-    await fakeServer(page, SERVER, { 'SY_ORG_USER.serv': () => ({ SERV_ID: 'SY_ORG_USER', SERV_NAME: '组织用户' }) });
     const labels = ['获取Token', '获取uuid', '获取用户', '获取用户服务', '获取邮件', '获取所有邮件', '是否存在邮件', '删除邮件', '是否存在邮件', '批量保存邮件', '设置keyvalue', '获取keyvalue'];
     for (const [index, label] of labels.entries()) {
       await page.getByRole('button', { name: label, exact: true }).click();

@@ -5,7 +5,7 @@ import { createMailActions, MAIL_SERVICE_IDS } from './mail-services';
 import { createBindCheck } from './bind-check';
 import { createContentEnDe } from './content-en-de';
 import { createMailTime, filterMail, filterName, filterTime, nlToArray } from './formatters';
-import addressList from '../templates/configapp/addressList.vue';
+import { defineAsyncComponent } from 'vue';
 
 const app = window._APP_!;
 
@@ -34,6 +34,7 @@ export const mailModule = defineModule({
     filterMail: () => filterMail,
     nlToArray: () => nlToArray,
   },
-  // the accounts list also stands in for the list, reading and composition screens when unbound
-  components: { addressList },
+  // the accounts list also stands in for the list, reading and composition screens when unbound;
+  // it loads only then, so that the list opens without it
+  components: { addressList: defineAsyncComponent(() => import('../templates/configapp/addressList.vue')) },
 });
