@@ -8,3 +8,5 @@ export type { Stack, StackOptions } from './stack';
 export { launchBrowser } from './browser';
 export { FIXTURES_DIR } from './paths';
 export type { ChromeSnapshot, LogEntry } from '@kelpo/host/harness-types';
+export { allMails, callServer, loginToken, mailBySubject } from './mail';
+export type { ServerMail } from './mail';

@@ -13,7 +13,13 @@ const install = () => {
 if (window.NorviBridge?.isReady) install();
 else document.addEventListener('bridgeready', install);
 
-const show = (value: unknown) => window.alert(JSON.stringify(value) ?? String(value));
+/** A system alert of the host, or the web view's own box without one. */
+function show(value: unknown): void {
+  const text = JSON.stringify(value) ?? String(value);
+  const dialogs = window.NorviBridge?.dialogs;
+  if (dialogs) dialogs.alert(text);
+  else window.alert(text);
+}
 const store = () => window.LocalStore as CallbackStore;
 
 const actions: Record<string, () => void> = {

@@ -86,13 +86,13 @@ describe('seed sample', () => {
 
 describe('store test page', () => {
   it('saves, checks, reads, removes, batch-saves and queries through the host', async () => {
-    const { page, dialogs } = await openPage(browser, 'apps/test/index.html');
+    const { page } = await openPage(browser, 'apps/test/index.html');
     await page.waitForFunction(() => typeof window.LocalStore?.save === 'function');
     const press = async (label: string) => {
-      const count = dialogs.length;
+      const count = (await hostAlerts(page)).length;
       await page.getByRole('button', { name: label }).click();
-      await expect.poll(() => dialogs.length).toBe(count + 1);
-      return dialogs.at(-1);
+      await expect.poll(async () => (await hostAlerts(page)).length).toBe(count + 1);
+      return (await hostAlerts(page)).at(-1) as string;
     };
     expect(await press('设置值')).toBe('{"_PK_":"mykey","VALUE":"123456789"}');
     expect(await press('是否存在')).toBe('true');
@@ -101,10 +101,17 @@ describe('store test page', () => {
     expect(await press('是否存在')).toBe('false');
     expect(await press('获取值')).toBe('null');
     await press('批量存储');
-    const listed = JSON.parse((await press('批量查询'))!);
+    const listed = JSON.parse(await press('批量查询'));
     expect(listed.map((r: { _PK_: string }) => r._PK_)).toEqual(['test1', 'test2', 'test3', 'test4']);
     const query = await page.evaluate(() => window.TestHost!.sent('getData').at(-1)!.args);
     expect(query).toEqual(['email', { _LIMIT_: 10, _ORDER_: '_PK_', 'title like ': '%title%' }]);
+  });
+
+  it('fails at the call, with no alert, when pressed before the bridge is ready', async () => {
+    const { page, errors } = await openPage(browser, 'apps/test/index.html', { beforeLoad: () => window.TestHost!.on('Device.getInfo', window.TestHost!.never()) });
+    await page.getByRole('button', { name: '设置值' }).click();
+    await expect.poll(() => errors.length).toBe(1);
+    expect(await hostAlerts(page)).toEqual([]);
   });
 });
 

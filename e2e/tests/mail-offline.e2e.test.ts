@@ -1,0 +1,26 @@
+// A mail and an attachment read once open again with the server stand-in stopped.
+import { describe, expect, test } from '../harness';
+import { mailBySubject } from '../harness/mail';
+
+describe('without the server', () => {
+  test('a mail read once and its attachment open again from the local tables', async ({ openSimulator, stack }) => {
+    const mail = await mailBySubject(stack, 'zhangsan', '会议纪要：需求评审 6月12日');
+    const sim = await openSimulator({ app: 'apps/email', user: 'zhangsan', device: 'offline' });
+    await sim.app.locator('.mail-row').first().waitFor();
+    await sim.inApp((id) => void (location.hash = `#/maildetail/${id}/`), mail.MAIL_ID);
+    const body = sim.app.locator('.mail-detail__body');
+    await expect.poll(() => body.textContent()).toContain('需求评审');
+    await sim.app.getByRole('button', { name: '会议纪要.txt' }).click();
+    await expect.poll(() => sim.app.frameLocator('iframe.mail-frame').locator('pre').textContent()).toContain('需求评审会议纪要');
+
+    await stack.server.close();
+    await sim.reloadApp();
+    await sim.inApp((id) => void (location.hash = `#/maildetail/${id}/`), mail.MAIL_ID);
+    await expect.poll(() => sim.app.locator('.mail-detail__subject').textContent()).toBe(mail.SUBJECT);
+    await expect.poll(() => body.textContent()).toContain('需求评审');
+    await sim.app.getByRole('button', { name: '会议纪要.txt' }).click();
+    await expect.poll(() => sim.app.frameLocator('iframe.mail-frame').locator('pre').textContent()).toContain('需求评审会议纪要');
+    const byid = (await sim.log()).filter((entry) => entry.kind === 'command' && entry.action === 'getData');
+    expect(byid.length).toBeGreaterThan(0);
+  });
+});
