@@ -7,7 +7,12 @@ const MAIL = 'apps/email';
 
 const keyValue = (sim: SimulatorPage, key: string) =>
   sim.inApp(
-    (k) => new Promise((resolve, reject) => window.kx!.getData('_KEY_VALUE_STORE_', { _PK_: k }, (rows) => resolve(rows[0]?.VALUE), reject)),
+    (k) =>
+      new Promise((resolve, reject) => {
+        type GetData = (table: string, selection: object, ok: (rows: { VALUE?: unknown }[]) => void, fail: (e: unknown) => void) => void;
+        const kx = (window as unknown as { kx: { getData: GetData } }).kx;
+        kx.getData('_KEY_VALUE_STORE_', { _PK_: k }, (rows) => resolve(rows[0]?.VALUE), reject);
+      }),
     key,
   );
 
