@@ -55,7 +55,7 @@ describe('serv', () => {
   it('lists the actions that the service answers', async () => {
     const res = await t.server.app.inject({ method: 'GET', url: '/api/VT_OPEN_MAIL.serv.do', headers: { 'x-xsrf-token': token } });
     expect(res.json().ACTS.map((a: { ACT_CODE: string }) => a.ACT_CODE)).toEqual([
-      'query', 'byid', 'receive', 'sendMail', 'setMailReadMask', 'resetFetchStatus', 'setClientFetched', 'previewFile', 'serv',
+      'query', 'byid', 'receive', 'sendMail', 'setMailReadMask', 'resetFetchStatus', 'setClientFetched', 'previewFile', 'fileContent', 'serv',
     ]);
   });
 
