@@ -1,9 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKx } from '../../../testing/test-kx';
 import { createLocalStore } from '../../base/scripts/services/local-store';
 import { portableContentEnDe } from './content-en-de';
 import { createAttachCtrl } from './attach-ctrl';
 import type { MailActions } from './mail-services';
+
+// failure paths write error lines; keep the test output to the results
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
 
 const codec = portableContentEnDe();
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestKx } from '../../../testing/test-kx';
 import { createLocalStore, createStoreFactory } from '../../base/scripts/services/local-store';
@@ -8,6 +8,11 @@ import { createDetailCtrl } from './detail-ctrl';
 import type { MailActions } from './mail-services';
 import type { MailRoot } from './main-ctrl';
 import type { MailRecord } from './records';
+
+// failure paths write error lines; keep the test output to the results
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
 
 const codec = portableContentEnDe();
 

@@ -1,10 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKx } from '../../../testing/test-kx';
 import { createLocalStore, createStoreFactory } from '../../base/scripts/services/local-store';
 import { ServerError } from '../../base/scripts/services/server';
 import { createListCtrl } from './list-ctrl';
 import type { MailActions } from './mail-services';
 import type { MailRecord } from './records';
+
+// failure paths write error lines; keep the test output to the results
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
 
 const mail = (n: number, prefix = 'M'): MailRecord => ({
   _PK_: `${prefix}${n}`,

@@ -1,10 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestKx } from '../../../testing/test-kx';
 import { createCurrentUser } from '../../base/scripts/services/current-user';
 import { createKeyValueStore, createLocalStore, createStoreFactory } from '../../base/scripts/services/local-store';
 import { ServerError } from '../../base/scripts/services/server';
 import { createMailAddressCtrl } from './mail-address-ctrl';
 import type { MailActions } from './mail-services';
+
+// failure paths write error lines; keep the test output to the results
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
 
 const BEAN = { BIND_MAILS: [{ MAIL: 'li@demo.test' }], APP_BEAN: { APP: 'mail' }, APP_USER: { USER_CODE: 'li.si' } };
 
