@@ -89,6 +89,17 @@ export function registerAuthRoutes(
     return reply.code(204).send();
   });
 
-  // The host simulator's user switcher: who can log in. Never any password.
-  app.get('/auth/users', async () => ({ users: repos.users.page(0, 1000).map(userRecord) }));
+  // The host simulator's user switcher: who can log in. Never any password. The list needs no
+  // token, so only callers on this machine get it, even when the server listens more widely.
+  app.get('/auth/users', async (request, reply) => {
+    if (!isLoopback(request.ip)) return reply.code(403).send({ _MSG_: 'ERROR,只允许本机访问' });
+    return { users: repos.users.page(0, 1000).map(userRecord) };
+  });
+}
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopback(ip: string | undefined): boolean {
+  if (!ip) return false;
+  const address = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopback } from './auth-routes';
 import { DEMO_USERS } from '../seed';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness';
 
@@ -56,6 +57,25 @@ describe('user list for the host switcher', () => {
     const { users } = res.json();
     expect(users.map((u: { USER_CODE: string }) => u.USER_CODE).sort()).toEqual(DEMO_USERS.map((u) => u.USER_CODE).sort());
     for (const u of users) expect(Object.keys(u).sort()).toEqual(['DEPT_NAME', 'USER_CODE', 'USER_EMAIL', 'USER_NAME']);
+  });
+
+  it('lists the users only to callers on this machine', async () => {
+    const res = await t.server.app.inject({ method: 'GET', url: '/auth/users', remoteAddress: '192.168.1.20' });
+    expect(res.statusCode).toBe(403);
+    expect(res.body).not.toContain('USER_EMAIL');
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.0.1', false],
+    ['1127.0.0.1', false],
+    [undefined, false],
+  ])('counts %s as this machine: %s', (ip, loopback) => {
+    expect(isLoopback(ip)).toBe(loopback);
   });
 });
 
