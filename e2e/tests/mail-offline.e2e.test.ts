@@ -20,7 +20,10 @@ describe('without the server', () => {
     await expect.poll(() => body.textContent()).toContain('需求评审');
     await sim.app.getByRole('button', { name: '会议纪要.txt' }).click();
     await expect.poll(() => sim.app.frameLocator('iframe.mail-frame').locator('pre').textContent()).toContain('需求评审会议纪要');
-    const byid = (await sim.log()).filter((entry) => entry.kind === 'command' && entry.action === 'getData');
-    expect(byid.length).toBeGreaterThan(0);
+    // the body came from the local table: the lookup by the mail's key answered it with its content
+    const lookups = (await sim.log()).filter(
+      (entry) => entry.kind === 'command' && entry.action === 'getData' && JSON.stringify(entry.args) === JSON.stringify(['_MAIL_LIST', { _PK_: mail.MAIL_ID }]),
+    );
+    expect((lookups.at(-1)?.value as { CONTENT?: string }[] | undefined)?.[0]?.CONTENT).toBeTruthy();
   });
 });

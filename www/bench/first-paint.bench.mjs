@@ -168,8 +168,7 @@ try {
     { fn: fill },
   ]);
   // the static page: the same rows and styles, already in the markup
-  const probe = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs(), headless: true });
-  const page = await probe.newPage({ viewport: { width: 375, height: 667 } });
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
   await page.addInitScript(seed, [mails(), `${server.url}no-server/`]);
   await page.addInitScript({ path: hostFile });
   await page.addInitScript(fill);
@@ -177,7 +176,7 @@ try {
   await page.waitForFunction(() => document.querySelectorAll('.mail-row').length >= 10);
   const markup = await page.evaluate(() => document.getElementById('app').outerHTML);
   const styles = await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')));
-  await probe.close();
+  await page.close();
   writeFileSync(
     join(staticDir, 'index.html'),
     `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">${styles

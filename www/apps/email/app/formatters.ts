@@ -1,4 +1,5 @@
 import { createRDate, parseTimeText, type RDate } from '../../base/scripts/services/rdate';
+import { s as text } from './mail-parts';
 
 export type Formatter<T = string> = (value: unknown) => T;
 
@@ -21,7 +22,6 @@ function period(hour: number): string {
   return '晚上';
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** The short, relative receive time of a list row: 刚刚, n分钟以前, hh:mm, 昨天/前天 hh:mm, or the date. */
 export function createMailTime(rdate: RDate = createRDate()): Formatter {
