@@ -105,8 +105,8 @@ describe('zip', () => {
   it('lists names, escaped, and sizes, folders as such', async () => {
     const markup = await html('zip', zip([{ name: 'docs/', data: '' }, { name: 'docs/<img src=x onerror=alert(1)>.txt', data: 'x'.repeat(2048) }]));
     expect(markup).toContain('共 2 项，解压后 2.0 KB');
-    expect(markup).toContain('>docs/</td><td style="white-space:nowrap">文件夹</td>');
-    expect(markup).toContain('>docs/&lt;img src=x onerror=alert(1)&gt;.txt</td><td style="white-space:nowrap">2.0 KB</td>');
+    expect(markup).toContain('>docs/</td><td style="white-space:nowrap;text-align:right">文件夹</td>');
+    expect(markup).toContain('>docs/&lt;img src=x onerror=alert(1)&gt;.txt</td><td style="white-space:nowrap;text-align:right">2.0 KB</td>');
   });
 
   it(`lists the first ${LIMITS.zipEntries} entries of a larger archive, with a note`, async () => {

@@ -222,13 +222,13 @@ async function zipToHtml(bytes: Buffer, cap: number): Promise<Converted> {
   let html =
     `<div class="kelpo-preview-zip"><p style="color:#888;font-size:13px">共 ${total} 项` +
     (entries.length === total ? `，解压后 ${sizeText(unpacked)}` : '') +
-    `</p><div ${SCROLL}><table ${TABLE}><tr><th ${HEAD_CELL}>名称</th><th ${HEAD_CELL}>大小</th></tr>`;
+    `</p><div ${SCROLL}><table ${TABLE} width="100%"><tr><th ${HEAD_CELL}>名称</th><th ${HEAD_CELL}>大小</th></tr>`;
   let shown = 0;
   for (const e of entries) {
     if (html.length > cap) break;
     const name = e.name.length > 500 ? `${e.name.slice(0, 500)}…` : e.name;
     const size = e.directory ? '文件夹' : sizeText(e.size) + (e.encrypted ? '（已加密）' : '');
-    html += `<tr><td style="word-break:break-all">${escapeHtml(name)}</td><td style="white-space:nowrap">${size}</td></tr>`;
+    html += `<tr><td style="word-break:break-all">${escapeHtml(name)}</td><td style="white-space:nowrap;text-align:right">${size}</td></tr>`;
     shown++;
   }
   html += '</table></div></div>';
