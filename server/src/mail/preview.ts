@@ -1,5 +1,9 @@
 import type { Attachment } from '../db/mails';
+import { decodeText } from './charset';
+import { ConverterPool } from './converter-pool';
+import type { ConvertKind } from './converters';
 import { escapeHtml, sizeText } from './format';
+import { PREVIEW_CAP, cutMarkup, cutNote } from './preview-markup';
 
 export interface Preview {
   /** FILE_MTYPE: the attachment's own type, "TEXT/HTML" for markup files. */
@@ -8,10 +12,16 @@ export interface Preview {
   content: string;
 }
 
-export type PreviewKind = 'image' | 'html' | 'text' | 'none';
+export type PreviewKind = 'image' | 'html' | 'text' | ConvertKind | 'none';
 
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp']);
 const TEXT_TYPES = new Set(['application/json', 'application/xml']);
+const CONVERTED: [ConvertKind, string[]][] = [
+  ['docx', ['application/vnd.openxmlformats-officedocument.wordprocessingml.document']],
+  ['xlsx', ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']],
+  ['pdf', ['application/pdf', 'application/x-pdf']],
+  ['zip', ['application/zip', 'application/x-zip-compressed', 'application/x-zip']],
+];
 
 function suffix(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -25,9 +35,14 @@ function baseType(mimeType: string): string {
 export function previewKind(a: Pick<Attachment, 'fileName' | 'mimeType' | 'size'>, maxBytes: number): PreviewKind {
   if (a.size > maxBytes) return 'none';
   const type = baseType(a.mimeType);
+  const ext = suffix(a.fileName);
   if (IMAGE_TYPES.has(type)) return 'image';
-  if (type === 'text/html' || ['html', 'htm'].includes(suffix(a.fileName))) return 'html';
+  if (type === 'text/html' || ['html', 'htm'].includes(ext)) return 'html';
+  for (const [kind, types] of CONVERTED) if (types.includes(type)) return kind;
   if (type.startsWith('text/') || TEXT_TYPES.has(type)) return 'text';
+  // mail programs often send these as application/octet-stream: the name tells
+  for (const [kind] of CONVERTED) if (ext === kind) return kind;
+  if (ext === 'txt') return 'text';
   return 'none';
 }
 
@@ -56,10 +71,31 @@ function noPreview(a: Attachment, reason: string): string {
   );
 }
 
-/** Renders an attachment as markup: escaped text, sanitised HTML, an inline picture or a "no preview" page. */
+let pool: ConverterPool | undefined;
+
+/** The threads that convert office files, PDFs and archives; started on the first such preview. */
+export function converterPool(): ConverterPool {
+  pool ??= new ConverterPool();
+  return pool;
+}
+
+/** The beginning of a text attachment in its own charset, at most `cap` characters. */
+function readText(a: Attachment, markup: boolean): { text: string; cut: boolean } {
+  // no charset needs more than 4 bytes a character: this prefix gives at least `cap` of them
+  const prefix = a.bytes.subarray(0, PREVIEW_CAP * 4 + 4);
+  const text = decodeText(prefix, { mimeType: a.mimeType, markup, complete: prefix.length === a.bytes.length });
+  return text.length > PREVIEW_CAP ? { text: text.slice(0, PREVIEW_CAP), cut: true } : { text, cut: false };
+}
+
+/**
+ * Renders an attachment as markup: escaped text, sanitised HTML, an inline picture, a converted
+ * document, sheet, PDF or archive listing, or a "no preview" page. Anything the converters cannot
+ * read (a broken or hostile file, one that takes too long) gets the "no preview" page.
+ */
 export async function renderPreview(a: Attachment, maxBytes: number): Promise<Preview> {
   const kind = previewKind(a, maxBytes);
-  const mtype = kind === 'html' ? 'TEXT/HTML' : a.mimeType.toUpperCase();
+  const mtype = kind === 'html' ? 'TEXT/HTML' : baseType(a.mimeType).toUpperCase();
+  const none = () => ({ mtype, content: noPreview(a, a.size > maxBytes ? '附件过大，暂不支持预览' : '该附件暂不支持预览') });
   switch (kind) {
     case 'image':
       return {
@@ -68,19 +104,26 @@ export async function renderPreview(a: Attachment, maxBytes: number): Promise<Pr
           `<div class="kelpo-preview-image"><img alt="${escapeHtml(a.fileName)}" style="max-width:100%" ` +
           `src="data:${baseType(a.mimeType)};base64,${a.bytes.toString('base64')}"></div>`,
       };
-    case 'html':
-      return { mtype, content: await sanitizeHtml(new TextDecoder('utf-8').decode(a.bytes)) };
-    case 'text':
+    case 'html': {
+      const { text, cut } = readText(a, true);
+      return { mtype, content: (await sanitizeHtml(cutMarkup(text, PREVIEW_CAP).markup)) + (cut ? cutNote() : '') };
+    }
+    case 'text': {
+      const { text, cut } = readText(a, false);
       return {
         mtype,
         content:
           '<pre class="kelpo-preview-text" style="white-space:pre-wrap;word-wrap:break-word">' +
-          `${escapeHtml(new TextDecoder('utf-8').decode(a.bytes))}</pre>`,
+          `${escapeHtml(text)}</pre>${cut ? cutNote() : ''}`,
       };
+    }
+    case 'none':
+      return none();
     default:
-      return {
-        mtype,
-        content: noPreview(a, a.size > maxBytes ? '附件过大，暂不支持预览' : '该附件暂不支持预览'),
-      };
+      try {
+        return { mtype, content: await sanitizeHtml(await converterPool().convert(kind, a.bytes, PREVIEW_CAP)) };
+      } catch {
+        return none();
+      }
   }
 }

@@ -74,7 +74,8 @@ describe('byid', () => {
     const [txt, pdf] = body.ATTACH_LIST.map((a: { fileBean: Record<string, string> }) => a.fileBean);
     expect(txt).toMatchObject({ _PK_: txt.FILE_ID, FILE_NAME: '值班表-7月.txt', FILE_MTYPE: 'TEXT/PLAIN' });
     expect(txt.CONTENT).toContain('第1周 陈杰');
-    expect(pdf.CONTENT).toContain('该附件暂不支持预览');
+    expect(pdf).toMatchObject({ FILE_NAME: '应急预案.pdf', FILE_MTYPE: 'APPLICATION/PDF' });
+    expect(pdf.CONTENT).toContain('Incident response plan');
   });
 
   it('reports the fetch mark of the calling device only', async () => {
@@ -241,15 +242,16 @@ describe('previewFile', () => {
   });
 
   it.each([
-    ['Invoice INV-2024-0317', 'Invoice-INV-2024-0317.pdf'],
-    ['合同草案 v2，请审阅', '合同草案-v2.docx'],
-    ['Q2 销售数据汇总', 'Q2销售数据.xlsx'],
-    ['Design assets for the landing page', 'landing-assets.zip'],
-  ])('renders a "no preview" page with name and size for %s', async (subject, name) => {
+    ['Invoice INV-2024-0317', 'Invoice-INV-2024-0317.pdf', ['第 1 页', 'Total: EUR 5,700.00']],
+    ['新员工入职指引', '入职指引.pdf', ['共 2 页', 'Day 2: security training', '第 2 页', 'IT help desk']],
+    ['合同草案 v2，请审阅', '合同草案-v2.docx', ['<p>技术服务合同（草案 v2）</p>', '<p>合同签订后支付 50%，验收后支付 50%。</p>']],
+    ['Q2 销售数据汇总', 'Q2销售数据.xlsx', ['<td>华东</td><td>182000</td><td>195500</td><td>210300</td>']],
+    ['Design assets for the landing page', 'landing-assets.zip', ['共 3 项', '>README.txt</td>', '>logo.png</td>']],
+    ['差旅报销审批通过', '报销明细.txt', ['>差旅报销明细 BX-20240517-031', '合计 2,386.50 元']],
+  ])('renders the demo attachment of "%s" (%s)', async (subject, name, parts) => {
     const bean = await preview(subject, name);
-    expect(bean.CONTENT).toContain('该附件暂不支持预览');
-    expect(bean.CONTENT).toContain(name);
-    expect(bean.CONTENT).toMatch(/\d+(\.\d)? (B|KB)/);
+    for (const part of parts) expect(bean.CONTENT).toContain(part);
+    expect(bean.CONTENT).not.toContain('暂不支持预览');
   });
 
   it('answers ERROR for an unknown file', async () => {

@@ -138,14 +138,13 @@ export function mailService(deps: ServiceDeps): Service {
             FILE_SIZE: sizeText(f.size),
             MOBILE_OPEN: f.size <= settings.previewMaxBytes ? 1 : 2,
           }));
-          // Pictures go to the picture viewer, which asks for them itself; the rest come along.
-          const attachList = [];
-          for (const f of files) {
-            const kind = previewKind(f, settings.previewMaxBytes);
-            if (kind === 'image' || f.size > settings.previewMaxBytes) continue;
-            const file = repos.mails.attachment(f.fileId, call.user.id)!;
-            attachList.push({ fileBean: await fileBean(file, settings.previewMaxBytes) });
-          }
+          // Pictures go to the picture viewer, which asks for them itself; the rest come along,
+          // rendered side by side so that slow ones share one time limit.
+          const attachList = await Promise.all(
+            files
+              .filter((f) => previewKind(f, settings.previewMaxBytes) !== 'image' && f.size <= settings.previewMaxBytes)
+              .map(async (f) => ({ fileBean: await fileBean(repos.mails.attachment(f.fileId, call.user.id)!, settings.previewMaxBytes) })),
+          );
           const client = repos.fetchMarks.client(call.user.id, call.deviceName);
           return ok({
             ...listRecord(mail),

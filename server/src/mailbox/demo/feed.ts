@@ -1,3 +1,4 @@
+import iconv from 'iconv-lite';
 import type { FetchedAttachment, FetchedMail, MailAddress } from '../provider';
 import { diagramPng, docx, pdf, photoJpg, xlsx } from './files';
 import { zip } from './zip';
@@ -50,6 +51,7 @@ function attachment(name: string, mimeType: string, bytes: Buffer | string): Fet
 
 const MIME = {
   txt: 'text/plain',
+  txtGbk: 'text/plain; charset=gbk',
   html: 'text/html',
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -146,10 +148,32 @@ function inbox(): Template[] {
       html: true,
       body: '<p>欢迎加入！入职第一周的安排见附件，请提前准备好身份证复印件和银行卡信息。</p><p style="color:#c00">注意：门禁卡请在第一天到前台领取。</p>',
       attachments: [
-        attachment('入职指引.pdf', MIME.pdf, pdf(['Onboarding guide', 'Day 1: badge, laptop, accounts', 'Day 2: security training', 'Day 3-5: team introduction'])),
+        attachment(
+          '入职指引.pdf',
+          MIME.pdf,
+          pdf(
+            ['Onboarding guide', 'Day 1: badge, laptop, accounts', 'Day 2: security training', 'Day 3-5: team introduction'],
+            ['Contacts', 'HR: hr@kelpo-corp.example.com', 'IT help desk: it-helpdesk@kelpo-corp.example.com'],
+          ),
+        ),
       ],
     },
-    { subject: '差旅报销审批通过', from: P.finance, body: '您提交的差旅报销单 BX-20240517-031 已审批通过，金额 2,386.50 元，预计 3 个工作日内到账。' },
+    {
+      subject: '差旅报销审批通过',
+      from: P.finance,
+      body: '您提交的差旅报销单 BX-20240517-031 已审批通过，金额 2,386.50 元，预计 3 个工作日内到账。',
+      // written by the finance system in GBK, as older Chinese systems do
+      attachments: [
+        attachment(
+          '报销明细.txt',
+          MIME.txtGbk,
+          iconv.encode(
+            '差旅报销明细 BX-20240517-031\n5月13日 高铁 杭州—北京 626.00\n5月13日-15日 酒店 3晚 1,380.00\n5月15日 出租车 380.50\n合计 2,386.50 元\n',
+            'gbk',
+          ),
+        ),
+      ],
+    },
     {
       subject: "What's new in March",
       from: P.acme,

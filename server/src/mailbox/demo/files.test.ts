@@ -54,6 +54,13 @@ describe('demo files', () => {
     expect(text).toContain('(Invoice \\(draft\\)) Tj');
   });
 
+  it('pdf: one page for each list of lines, each with its own contents', () => {
+    const text = pdf(['First'], ['Second']).toString('latin1');
+    expect(text).toContain('/Kids [4 0 R 6 0 R] /Count 2');
+    expect(text).toMatch(/4 0 obj\n<< \/Type \/Page [^\n]*\/Contents 5 0 R/);
+    expect(text).toMatch(/7 0 obj\n<< \/Length \d+ >>\nstream\nBT \/F1 18 Tf 56 780 Td \(Second\) Tj ET/);
+  });
+
   it('png: chunks with valid CRCs and the given size', () => {
     const file = png(3, 2, () => [1, 2, 3]);
     expect(file.subarray(0, 8).toString('latin1')).toBe('\x89PNG\r\n\x1a\n');
