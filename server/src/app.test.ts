@@ -51,9 +51,16 @@ describe('malformed input', () => {
     expect(res.json()).toEqual({ _MSG_: message });
   });
 
-  it('refuses a body that is not JSON at all with 415', async () => {
-    const res = await post('/api/VT_OPEN_MAIL.byid.do', '_PK_=1', { 'content-type': 'application/x-www-form-urlencoded' });
+  it.each([
+    ['application/x-www-form-urlencoded', '_PK_=1'],
+    ['text/plain', '{"_PK_":"1"}'],
+    ['text/plain; charset=utf-8', '{"_PK_":"1"}'],
+    ['text/plain', ''],
+    ['multipart/form-data; boundary=x', '--x--'],
+  ])('refuses a %s body %j with 415', async (type, payload) => {
+    const res = await post('/api/VT_OPEN_MAIL.byid.do', payload, { 'content-type': type });
     expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ _MSG_: 'ERROR,请求体须为 JSON' });
   });
 
   it('takes an action without parameters posted with no body', async () => {

@@ -58,6 +58,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   });
 
+  // Only JSON bodies are read: a text body must get 415, not reach the schema as a string.
+  app.removeContentTypeParser('text/plain');
+
   app.decorateRequest('user', null);
   app.decorateRequest('deviceName', '');
 

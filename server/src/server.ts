@@ -4,6 +4,7 @@ import { SessionCache } from './auth/session-cache';
 import { createRepositories, type Repositories } from './db';
 import { openDatabase } from './db/database';
 import { clearAllData } from './db/maintenance';
+import { drainOnClose } from './http/drain';
 import { DemoProvider } from './mailbox/demo/provider';
 import { MailboxService } from './mailbox/mailbox-service';
 import { resolveKey, SecretBox } from './mailbox/secret-box';
@@ -21,6 +22,8 @@ export interface CreateServerOptions {
   logger?: LogOption;
   /** Clock for sessions and received mail; tests move it. */
   now?: () => number;
+  /** How long close() lets running requests finish before cutting their connections; 5000 ms. */
+  shutdownGraceMs?: number;
 }
 
 export interface KelpoServer {
@@ -37,6 +40,7 @@ export interface KelpoServer {
   listen(port?: number, host?: string): Promise<string>;
   /** Empties the database and seeds the demo data again. */
   reset(): Promise<void>;
+  /** Stops listening, ends every connection (running requests within the grace time) and closes the database. */
   close(): Promise<void>;
 }
 
@@ -62,6 +66,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
         : options.logger && { level: options.logger.level ?? settings.logLevel, stream: options.logger.stream };
     const sessions = new SessionCache(repos.sessions, now);
     const app = await buildApp({ repos, mailboxes, sessions, settings, now, logger });
+    const startDrain = drainOnClose(app.server, options.shutdownGraceMs);
 
     let origin = '';
     const originOrThrow = () => {
@@ -94,7 +99,12 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
         await seedDemoData(repos, mailboxes, settings);
       },
       async close() {
-        await app.close();
+        const stopDeadline = startDrain();
+        try {
+          await app.close();
+        } finally {
+          stopDeadline();
+        }
         db.close();
       },
     };

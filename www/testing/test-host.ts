@@ -2,7 +2,7 @@
 // command and answers from a script (values, failures, delays, or never).
 import type { NorviBridgeApi, NorviNative } from '../bridge/types';
 import type { HostCallback, MenuDefinition } from '../plugins/com.norvi.plugin/src/types';
-import { MemoryStore, type StoreRecord } from './memory-store';
+import { MemoryStore, runStoreAction, type StoreAction } from './memory-store';
 
 export interface Command {
   callbackId: string;
@@ -73,13 +73,11 @@ export interface TestHost {
 
 const unsupported = (command: Command) => fail({ code: 'UNSUPPORTED', message: `${command.service}.${command.action} is not offered by the test host` });
 
-function storeResponder(run: (store: MemoryStore, table: string, param: unknown) => unknown): Responder {
+/** A store action answered from the test host's store, with the simulator's failure values. */
+function storeResponder(action: StoreAction): Responder {
   return (args, _command, host) => {
-    try {
-      return ok(run(host.store, String(args[0]), args[1]));
-    } catch (error) {
-      return fail({ code: 'STORE_ERROR', message: String((error as Error).message ?? error) });
-    }
+    const answer = runStoreAction(host.store, action, args);
+    return answer.ok ? ok(answer.value) : fail(answer.value);
   };
 }
 
@@ -101,11 +99,11 @@ const DEFAULT_RESPONDERS: Record<string, Responder> = {
   'NorviPlugin.getToken': (_a, _c, host) => host.options.token,
   'NorviPlugin.getUuid': (_a, _c, host) => host.options.uuid,
   'NorviPlugin.getUserInfo': (_a, _c, host) => JSON.stringify(host.options.user),
-  'NorviPlugin.saveData': storeResponder((store, table, record) => store.save(table, record as StoreRecord)),
-  'NorviPlugin.saveDataArray': storeResponder((store, table, records) => store.saveAll(table, records as StoreRecord[])),
-  'NorviPlugin.getData': storeResponder((store, table, selection) => store.query(table, selection as StoreRecord)),
-  'NorviPlugin.getDataCount': storeResponder((store, table, selection) => store.count(table, selection as StoreRecord)),
-  'NorviPlugin.removeData': storeResponder((store, table, selection) => store.remove(table, selection as StoreRecord)),
+  'NorviPlugin.saveData': storeResponder('saveData'),
+  'NorviPlugin.saveDataArray': storeResponder('saveDataArray'),
+  'NorviPlugin.getData': storeResponder('getData'),
+  'NorviPlugin.getDataCount': storeResponder('getDataCount'),
+  'NorviPlugin.removeData': storeResponder('removeData'),
   'NorviPlugin.setRightTopMenu': (args, _c, host) => {
     host.menus.rightTop = args[0] as MenuDefinition;
     return null;

@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import { resolveInside } from '../../../scripts/static-server.mjs';
 import type { HostInfo } from '../shared/protocol';
 import { BadDeviceError, DeviceStores, checkDevice } from './devices';
+import { drainOnClose } from './drain';
 import { createEnterpriseClient, EnterpriseError, type EnterpriseClient } from './enterprise';
 import { isStoreAction, runStoreAction } from './store-actions';
 import { StoreError } from './store/store-error';
@@ -73,6 +74,7 @@ function sendFile(reply: FastifyReply, roots: readonly string[], urlPath: string
 
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
   const app = Fastify({ logger: options.logger ?? false });
+  const startDrain = drainOnClose(app.server);
   const stores = new DeviceStores({ dataDir: options.dataDir, now: options.now });
   const enterprise = createEnterpriseClient({ origin: options.server.origin, password: options.server.password });
   /** connection type per device, as the simulator page last reported it */
@@ -213,7 +215,12 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       return url;
     },
     async close() {
-      await app.close();
+      const stopDeadline = startDrain();
+      try {
+        await app.close();
+      } finally {
+        stopDeadline();
+      }
       stores.close();
     },
   };

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ListCtrl } from '../../../www/apps/email/app/list-ctrl';
 import { startTestServer, type TestServer } from '../testing/harness';
-import { ListScreen, LocalTable } from '../testing/list-screen';
+import { mailAppDevice, type MailAppDevice } from '../testing/mail-app-device';
 import { allMails } from '../testing/mails';
 
 /**
- * Replays the list screen's requests over several screens of one device and checks that each screen
- * shows every mail at most once, and that a screen scrolled to its end shows every mail that existed
- * when it opened.
+ * Runs the mail app's own list screen over several screens of one device and checks that each
+ * screen shows every mail at most once, and that a screen scrolled to its end shows every mail that
+ * existed when it opened.
  */
 
 type Step =
@@ -42,49 +43,68 @@ function ids(rows: { MAIL_ID: string }[]): string[] {
   return rows.map((r) => r.MAIL_ID);
 }
 
+/** What a screen does when it is created: the first page, and a second later the newer mails. */
+async function openScreen(device: MailAppDevice): Promise<ListCtrl> {
+  const screen = device.listScreen();
+  await screen.lazyLoad();
+  await device.settle();
+  await screen.fetchNewerMails();
+  await device.settle();
+  return screen;
+}
+
+async function scrollToEnd(device: MailAppDevice, screen: ListCtrl, maxLoads = 100): Promise<void> {
+  for (let i = 0; screen.model.moreRecords; i++) {
+    if (i === maxLoads) throw new Error('the list never reached its end');
+    await screen.lazyLoad();
+    await device.settle();
+  }
+}
+
 describe('the list request sequence', () => {
   it.each(SCENARIOS)('%s: no mail twice, none missing', async (_name, steps) => {
-    const device = 'phone-1';
-    const post = async (body: Record<string, unknown>) => (await t.call(token, 'VT_OPEN_MAIL', 'query', body, device)).body;
-    let table = new LocalTable();
-    let screen: ListScreen | undefined;
+    const device = mailAppDevice(t.server.app, token, 'phone-1');
+    let screen: ListCtrl | undefined;
     let expected: string[] = [];
 
     for (const step of steps) {
       switch (step) {
         case 'screen':
           expected = ids(await allMails(t, token));
-          screen = new ListScreen(table, post);
-          await screen.open();
+          screen = await openScreen(device);
           break;
         case 'scroll':
           await screen!.lazyLoad();
+          await device.settle();
           break;
         case 'end':
-          await screen!.scrollToEnd();
-          expect(new Set(ids(screen!.shown))).toEqual(new Set(expected));
+          await scrollToEnd(device, screen!);
+          expect(new Set(ids(screen!.model.mailDataList))).toEqual(new Set(expected));
           break;
         case 'receive':
           clock += 60_000;
-          expect((await t.call(token, 'VT_OPEN_MAIL', 'receive', {}, device)).body._MSG_).toMatch(/^OK,/);
+          await screen!.receiveMail();
+          expect(device.shown.at(-1)).toBe('已成功向服务器发送请求');
           break;
         case 'open-direct': {
           // The reading screen's steps: byid, then setClientFetched is posted before the table
           // has answered that it is empty and resetFetchStatus goes out.
           const id = ids(await allMails(t, token))[4];
-          const { body } = await t.call(token, 'VT_OPEN_MAIL', 'byid', { _PK_: id }, device);
-          expect(body.CLIENT_FETCHED).toBe(2);
-          await t.call(token, 'VT_OPEN_MAIL', 'setClientFetched', { MAIL_ID: id }, device);
-          await t.call(token, 'VT_OPEN_MAIL', 'resetFetchStatus', { MAIL_ID: id }, device);
-          table.save([body]);
+          const mail = await device.actions.byid(id);
+          expect(mail.CLIENT_FETCHED).toBe(2);
+          await device.actions.setClientFetched(id);
+          expect(await device.mailStore.query(0, 1, 'timestamp desc')).toEqual([]);
+          await device.actions.resetFetchStatus(id);
+          await device.mailStore.save(mail);
           break;
         }
         case 'wipe':
-          table = new LocalTable();
+          device.host.store.clear();
           break;
       }
-      if (screen) expect(ids(screen.shown)).toEqual([...new Set(ids(screen.shown))]);
+      if (screen) expect(ids(screen.model.mailDataList)).toEqual([...new Set(ids(screen.model.mailDataList))]);
     }
+    expect(device.shown.filter((tip) => tip !== '已成功向服务器发送请求')).toEqual([]);
   });
 
   it('gives a fresh device the mails newest first, with NOWPAGE equal to PAGES only on the last page', async () => {

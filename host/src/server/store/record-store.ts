@@ -151,17 +151,28 @@ export class RecordStore {
     return record;
   }
 
+  /** Runs saves all or none. */
+  private inTransaction<T>(run: () => T): T {
+    try {
+      return this.db.transaction(run)();
+    } catch (error) {
+      // the rollback also drops a table that the failed save created
+      this.known.clear();
+      throw error;
+    }
+  }
+
   /** Saves one record; a record without `_PK_` gets a generated key. Answers the saved record. */
   save(table: string, record: unknown): StoreRecord {
     checkTableName(table);
-    return this.db.transaction(() => this.saveOne(table, record, 'saveData'))();
+    return this.inTransaction(() => this.saveOne(table, record, 'saveData'));
   }
 
   /** Saves a list of records in order, all or none. */
   saveAll(table: string, records: unknown): StoreRecord[] {
     checkTableName(table);
     if (!Array.isArray(records)) throw new StoreError('BAD_RECORD', 'saveDataArray: give a list of records');
-    return this.db.transaction(() => records.map((record, i) => this.saveOne(table, record, `saveDataArray record ${i + 1}`)))();
+    return this.inTransaction(() => records.map((record, i) => this.saveOne(table, record, `saveDataArray record ${i + 1}`)));
   }
 
   query(table: string, selection: unknown): StoreRecord[] {
