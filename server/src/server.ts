@@ -5,10 +5,13 @@ import { createRepositories, type Repositories } from './db';
 import { openDatabase } from './db/database';
 import { clearAllData } from './db/maintenance';
 import { DemoProvider } from './mailbox/demo/provider';
+import { ImapProvider } from './mailbox/imap/provider';
+import { checkMailServers } from './mailbox/imap/servers';
 import { MailboxService } from './mailbox/mailbox-service';
+import type { MailboxProvider } from './mailbox/provider';
 import { resolveKey, SecretBox } from './mailbox/secret-box';
 import { seedDemoData } from './seed';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { checkMailDomains, DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** Where log lines go: a stream of JSON lines, or false for none. */
 export type LogOption = false | { level?: string; stream?: { write(line: string): void } };
@@ -29,6 +32,8 @@ export interface KelpoServer {
   repos: Repositories;
   /** The demo mailbox provider, whose outbox shows what was sent. */
   demo: DemoProvider;
+  /** Binds, fetches and sends; `pollOnce()` runs the timer's fetch at once. */
+  mailboxes: MailboxService;
   /** "http://host:port/api/" once listening: service ids are appended to it directly. */
   readonly baseUrl: string;
   /** "http://host:port" once listening: for /auth/login and /auth/users. */
@@ -44,6 +49,8 @@ export interface KelpoServer {
 export async function createServer(options: CreateServerOptions = {}): Promise<KelpoServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
+  settings.mailServers = checkMailServers(settings.mailServers);
+  checkMailDomains(settings);
   const now = options.now ?? Date.now;
   const inMemory = settings.dbPath === ':memory:';
 
@@ -52,7 +59,19 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
     const repos = createRepositories(db);
     const box = new SecretBox(resolveKey(settings.mailSecretKey, settings.dataDir, inMemory));
     const demo = new DemoProvider({ domain: settings.demoMailDomain, password: settings.demoMailPassword, now });
-    const mailboxes = new MailboxService(repos, [demo], box, now);
+    let warn: (message: string) => void = () => {};
+    const providers: MailboxProvider[] = [demo];
+    if (Object.keys(settings.mailServers).length > 0) {
+      providers.unshift(
+        new ImapProvider({
+          servers: settings.mailServers,
+          timeoutMs: settings.mailTimeoutSeconds * 1000,
+          firstFetch: settings.mailFirstFetch,
+          warn: (message) => warn(message),
+        }),
+      );
+    }
+    const mailboxes = new MailboxService(repos, providers, box, { now, warn: (message) => warn(message) });
     // An empty organisation is a first start (or a seed that did not finish).
     if (repos.users.count() === 0) await seedDemoData(repos, mailboxes, settings);
 
@@ -62,6 +81,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
         : options.logger && { level: options.logger.level ?? settings.logLevel, stream: options.logger.stream };
     const sessions = new SessionCache(repos.sessions, now);
     const app = await buildApp({ repos, mailboxes, sessions, settings, now, logger });
+    warn = (message) => app.log.warn({ mailbox: true }, message);
+    const sync = { pollMs: settings.mailPollSeconds * 1000, idle: settings.mailIdle };
+    mailboxes.startSync(sync);
 
     let origin = '';
     const originOrThrow = () => {
@@ -73,6 +95,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
       settings,
       repos,
       demo,
+      mailboxes,
       get origin() {
         return originOrThrow();
       },
@@ -89,11 +112,15 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
         return `${origin}${API_PREFIX}`;
       },
       async reset() {
+        // Watches belong to mailboxes that the reset removes.
+        await mailboxes.stopSync();
         clearAllData(db);
         sessions.clear();
         await seedDemoData(repos, mailboxes, settings);
+        mailboxes.startSync(sync);
       },
       async close() {
+        await mailboxes.stopSync();
         await app.close();
         db.close();
       },

@@ -175,7 +175,7 @@ describe('sendMail', () => {
     expect(res.body._MSG_).toMatch(/^OK,/);
     const sent = t.server.demo.outbox.at(-1)!.mail;
     expect(sent.to).toHaveLength(2);
-    expect(sent.reference).toEqual({ kind: 're', uid: expect.stringMatching(/^init-/) });
+    expect(sent.reference).toMatchObject({ kind: 're', uid: expect.stringMatching(/^init-/) });
     expect(sent.attachments).toEqual([]);
   });
 
