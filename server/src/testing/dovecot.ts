@@ -114,10 +114,17 @@ hostname = mail.kelpo.test
 postmaster_address = postmaster@mail.kelpo.test
 submission_relay_host = 127.0.0.1
 submission_relay_port = ${ports.relay}
+# addresses listed in "deny" are refused, as after a password change on the server
+passdb {
+  driver = passwd-file
+  args = username_format=%u ${dir}/deny
+  deny = yes
+}
 passdb {
   driver = static
   args = password=${password}
 }
+submission_max_mail_size = 2M
 userdb {
   driver = static
   args = home=${dir}/mail/%d/%n
@@ -176,6 +183,15 @@ async function startRelay(port: number, lmtpPort: number, domain: string, logFil
     disabledCommands: ['AUTH', 'STARTTLS'],
     logger: false,
     size: 50 * 1024 * 1024,
+    // An address that starts with "refuse-" does not exist out there.
+    onRcptTo(address, _session, done) {
+      if (address.address.toLowerCase().startsWith('refuse-')) {
+        const err = new Error('5.1.1 Recipient address rejected: user unknown') as Error & { responseCode: number };
+        err.responseCode = 550;
+        return done(err);
+      }
+      done();
+    },
     onData(stream, session, done) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
@@ -216,6 +232,7 @@ export async function startDovecot(domain = 'dovecot.kelpo.test'): Promise<Dovec
   fs.writeFileSync(conf, config(dir, ports, password));
   const relayLog = path.join(dir, 'relay.jsonl');
   fs.writeFileSync(relayLog, '');
+  fs.writeFileSync(path.join(dir, 'deny'), '', { mode: 0o644 });
 
   let relay: SMTPServer | undefined;
   let child: ChildProcess | undefined;
@@ -305,6 +322,21 @@ export class DovecotClient {
         const r = JSON.parse(line) as { from: string; rcpts: string[]; raw: string };
         return { from: r.from, rcpts: r.rcpts, raw: Buffer.from(r.raw, 'base64') };
       });
+  }
+
+  /** From now on the server refuses this address's password (Dovecot reads the list again within a second). */
+  async refuseLogin(address: string): Promise<void> {
+    fs.appendFileSync(path.join(this.info.dir, 'deny'), `${address}:::::::\n`);
+    // The file is read again at most once a second, and only when its time stamp moved on.
+    await new Promise((r) => setTimeout(r, 1100));
+    const future = new Date(Date.now() + 2000);
+    fs.utimesSync(path.join(this.info.dir, 'deny'), future, future);
+  }
+
+  /** The Maildir of an address, for changes behind the server's back. */
+  maildir(address: string): string {
+    const [local, domain] = address.split('@');
+    return path.join(this.info.dir, 'mail', domain, local, 'Maildir');
   }
 
   /** UIDs and flags of a folder, from doveadm. */

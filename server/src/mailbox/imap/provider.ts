@@ -110,6 +110,7 @@ function imapError(err: unknown): MailboxError {
 
 interface SmtpFailure {
   code?: string;
+  message?: string;
   responseCode?: number;
   response?: string;
   rejected?: (string | { address?: string })[];
@@ -126,7 +127,8 @@ function smtpError(err: unknown): MailboxError {
   const e = (err ?? {}) as SmtpFailure;
   const code = e.responseCode ?? 0;
   if (e.code === 'EAUTH' || code === 535 || code === 534) return new MailboxError('auth', 'SMTP login refused');
-  if (code === 552 || code === 523) {
+  const tooLarge = e.code === 'EMESSAGE' && /size larger than allowed/i.test(e.message ?? '');
+  if (tooLarge || code === 552 || code === 523) {
     return new MailboxError('rejected', `SMTP size refusal ${code}`, '邮件过大，邮件服务器拒收');
   }
   if (e.code === 'EENVELOPE' && e.rejected?.length && code >= 500) {
@@ -300,7 +302,8 @@ export class ImapProvider implements MailboxProvider {
       debug: false,
     });
     try {
-      await transport.sendMail({ envelope: message.getEnvelope(), raw });
+      // With the size in the envelope a server that takes less refuses before the data is sent.
+      await transport.sendMail({ envelope: { ...message.getEnvelope(), size: raw.length }, raw });
     } catch (err) {
       throw smtpError(err);
     } finally {
