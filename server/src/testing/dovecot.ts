@@ -11,6 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { ImapFlow } from 'imapflow';
 import nodemailer from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
 import type { MailServers } from '../mailbox/imap/servers';
@@ -303,6 +304,23 @@ export class DovecotClient {
       child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`doveadm save: ${err}`))));
       child.stdin!.end(raw);
     });
+  }
+
+  /** Puts a mail into a folder over IMAP with the given receive time (INTERNALDATE). */
+  async append(address: string, raw: string | Buffer, received: Date, folder = 'INBOX', flags: string[] = []): Promise<void> {
+    const client = new ImapFlow({
+      host: '127.0.0.1',
+      port: this.info.imapPort,
+      secure: false,
+      auth: { user: address, pass: this.info.password },
+      logger: false,
+    });
+    await client.connect();
+    try {
+      await client.append(folder, raw, flags, received);
+    } finally {
+      await client.logout();
+    }
   }
 
   /** Delivers a mail through LMTP, as mail from outside arrives. */
