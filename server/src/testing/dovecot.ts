@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { ImapFlow } from 'imapflow';
+import { simpleParser, type ParsedMail } from 'mailparser';
 import nodemailer from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
 import type { MailServers } from '../mailbox/imap/servers';
@@ -306,8 +307,7 @@ export class DovecotClient {
     });
   }
 
-  /** Puts a mail into a folder over IMAP with the given receive time (INTERNALDATE). */
-  async append(address: string, raw: string | Buffer, received: Date, folder = 'INBOX', flags: string[] = []): Promise<void> {
+  private async imap<T>(address: string, work: (client: ImapFlow) => Promise<T>): Promise<T> {
     const client = new ImapFlow({
       host: '127.0.0.1',
       port: this.info.imapPort,
@@ -317,10 +317,32 @@ export class DovecotClient {
     });
     await client.connect();
     try {
-      await client.append(folder, raw, flags, received);
+      return await work(client);
     } finally {
       await client.logout();
     }
+  }
+
+  /** Puts a mail into a folder over IMAP with the given receive time (INTERNALDATE). */
+  async append(address: string, raw: string | Buffer, received: Date, folder = 'INBOX', flags: string[] = []): Promise<void> {
+    await this.imap(address, (client) => client.append(folder, raw, flags, received));
+  }
+
+  /** Every mail of a folder over IMAP, parsed, with its flags, oldest first. */
+  async messages(address: string, folder = 'INBOX'): Promise<{ uid: number; flags: Set<string>; mail: ParsedMail }[]> {
+    return this.imap(address, async (client) => {
+      const lock = await client.getMailboxLock(folder);
+      try {
+        const raw: { uid: number; flags: Set<string>; source: Buffer }[] = [];
+        if ((client.mailbox as { exists: number }).exists === 0) return [];
+        for await (const m of client.fetch('1:*', { uid: true, flags: true, source: true })) {
+          raw.push({ uid: m.uid, flags: m.flags ?? new Set(), source: m.source! });
+        }
+        return Promise.all(raw.map(async (r) => ({ uid: r.uid, flags: r.flags, mail: await simpleParser(r.source) })));
+      } finally {
+        lock.release();
+      }
+    });
   }
 
   /** Delivers a mail through LMTP, as mail from outside arrives. */

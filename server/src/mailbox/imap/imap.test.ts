@@ -1,7 +1,5 @@
 // A real mailbox on the run's Dovecot, driven through the server's HTTP API as the mail app drives it.
 import net from 'node:net';
-import { ImapFlow } from 'imapflow';
-import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../testing/harness';
 import { allMails, bySubject, type ListedMail } from '../../testing/mails';
@@ -30,30 +28,9 @@ async function freshDevice(device: string, token = lisi): Promise<void> {
   await t.call(token, 'VT_OPEN_MAIL', 'query', { _PAGE_: { NOWPAGE: 1, SHOWNUM: 100, PAGES: '' }, _OLDER_: 'TRUE', resetFetchFlag: 'TRUE' }, device);
 }
 
-async function imapOf(addr: string): Promise<ImapFlow> {
-  const client = new ImapFlow({ host: '127.0.0.1', port: d.info.imapPort, secure: false, auth: { user: addr, pass: d.info.password }, logger: false });
-  await client.connect();
-  return client;
-}
-
 /** Every mail of a folder, parsed, with its flags. */
-async function folder(addr: string, path = 'INBOX') {
-  const client = await imapOf(addr);
-  try {
-    const lock = await client.getMailboxLock(path);
-    try {
-      const out = [];
-      for await (const m of client.fetch('1:*', { uid: true, flags: true, source: true })) {
-        out.push({ uid: m.uid, flags: m.flags!, parsed: await simpleParser(m.source!) });
-      }
-      return out;
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await client.logout();
-  }
-}
+const folder = async (addr: string, path = 'INBOX') =>
+  (await d.messages(addr, path)).map((m) => ({ uid: m.uid, flags: m.flags, parsed: m.mail }));
 
 beforeAll(async () => {
   t = await startMailServer(d, { mailTimeoutSeconds: 2 });
