@@ -69,7 +69,7 @@ export async function fetchNewMails(): Promise<number | undefined> {
     const bound = await call('VT_OPEN_MAIL_USER.save', { MAIL: address, PASSWORD_TEMP: dovecot.password });
     if (bound.json()._MSG_ !== 'OK,绑定成功') throw new Error(`binding failed: ${bound.body}`);
 
-    const imap = new ImapFlow({ host: '127.0.0.1', port: dovecot.imapPort, secure: false, auth: { user: address, pass: dovecot.password }, logger: false });
+    const imap = new ImapFlow({ host: '127.0.0.1', port: dovecot.imapPort, secure: false, doSTARTTLS: false, auth: { user: address, pass: dovecot.password }, logger: false });
     await imap.connect();
     let bytes = 0;
     for (let i = 0; i < NEW_MAILS; i++) {

@@ -59,6 +59,7 @@ describe('MAIL_SERVERS', () => {
     ['a bad tls', JSON.stringify({ 'a.example.com': { imap: { ...imap, tls: 'yes' }, smtp } }), /tls must be true, false or "starttls"/],
     ['a password in clear over the network', JSON.stringify({ 'a.example.com': { imap: { ...imap, tls: false }, smtp } }), /in clear/],
     ['an unknown field', JSON.stringify({ 'a.example.com': { imap: { ...imap, user: 'x' }, smtp } }), /user is not a known field/],
+    ['a CA file that is not there', JSON.stringify({ 'a.example.com': { imap: { ...imap, ca: '/nonexistent/ca.pem' }, smtp } }), /ca: cannot read/],
     ['the demo domain', JSON.stringify({ 'mail.kelpo.test': { imap, smtp } }), /the demo domain/],
   ])('refuses %s', (_case, value, message) => {
     expect(() => settingsFromEnv({ MAIL_SERVERS: value })).toThrow(message);

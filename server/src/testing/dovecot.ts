@@ -32,6 +32,10 @@ export interface DovecotInfo {
   submissionPort: number;
   lmtpPort: number;
   relayPort: number;
+  /** TLS from the first byte, with a certificate for "localhost" signed by itself (`cert`). */
+  imapsPort: number;
+  submissionsPort: number;
+  cert: string;
   /** JSON lines of {from, rcpts, raw (base64)}: every mail the relay took. */
   relayLog: string;
 }
@@ -82,7 +86,16 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-function config(dir: string, ports: { imap: number; submission: number; lmtp: number; relay: number }, password: string): string {
+interface Ports {
+  imap: number;
+  submission: number;
+  lmtp: number;
+  relay: number;
+  imaps: number;
+  submissions: number;
+}
+
+function config(dir: string, ports: Ports, password: string): string {
   const root = process.getuid?.() === 0;
   const me = os.userInfo();
   const group = root ? '' : (() => {
@@ -101,7 +114,9 @@ listen = 127.0.0.1
 base_dir = ${dir}/run
 state_dir = ${dir}/state
 log_path = ${dir}/dovecot.log
-ssl = no
+ssl = yes
+ssl_cert = <${dir}/cert.pem
+ssl_key = <${dir}/key.pem
 disable_plaintext_auth = no
 auth_mechanisms = plain login
 auth_failure_delay = 0
@@ -153,13 +168,18 @@ service imap-login {
     port = ${ports.imap}
   }
   inet_listener imaps {
-    port = 0
+    port = ${ports.imaps}
+    ssl = yes
   }
 }
 service submission-login {
   chroot =
   inet_listener submission {
     port = ${ports.submission}
+  }
+  inet_listener submissions {
+    port = ${ports.submissions}
+    ssl = yes
   }
 }
 service anvil {
@@ -229,7 +249,21 @@ export async function startDovecot(domain = 'dovecot.kelpo.test'): Promise<Dovec
   for (const sub of ['run', 'state', 'mail']) fs.mkdirSync(path.join(dir, sub));
   if (process.getuid?.() === 0) fs.chownSync(path.join(dir, 'mail'), 65534, 65534);
   const password = crypto.randomBytes(9).toString('base64url');
-  const ports = { imap: await freePort(), submission: await freePort(), lmtp: await freePort(), relay: await freePort() };
+  const ports: Ports = {
+    imap: await freePort(),
+    submission: await freePort(),
+    lmtp: await freePort(),
+    relay: await freePort(),
+    imaps: await freePort(),
+    submissions: await freePort(),
+  };
+  const cert = path.join(dir, 'cert.pem');
+  await run('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
+    '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    '-keyout', path.join(dir, 'key.pem'), '-out', cert,
+  ]);
+  fs.chmodSync(path.join(dir, 'key.pem'), 0o644);
   const conf = path.join(dir, 'dovecot.conf');
   fs.writeFileSync(conf, config(dir, ports, password));
   const relayLog = path.join(dir, 'relay.jsonl');
@@ -249,7 +283,8 @@ export async function startDovecot(domain = 'dovecot.kelpo.test'): Promise<Dovec
   };
   try {
     relay = await startRelay(ports.relay, ports.lmtp, domain, relayLog);
-    for (const port of [ports.imap, ports.submission, ports.lmtp]) {
+    const served = [ports.imap, ports.submission, ports.lmtp, ports.imaps, ports.submissions];
+    for (const port of served) {
       if (await accepts(port)) throw new Error(`port ${port} is taken`);
     }
     // pdeathsig: Dovecot goes when this process dies, so no stray one holds the ports.
@@ -260,7 +295,7 @@ export async function startDovecot(domain = 'dovecot.kelpo.test'): Promise<Dovec
         const log = fs.existsSync(path.join(dir, 'dovecot.log')) ? fs.readFileSync(path.join(dir, 'dovecot.log'), 'utf8') : '';
         throw new Error(`dovecot exited at start:\n${log}`);
       }
-      const up = await Promise.all([ports.imap, ports.submission, ports.lmtp].map(accepts));
+      const up = await Promise.all(served.map(accepts));
       if (up.every(Boolean)) break;
       if (Date.now() - started > 10_000) throw new Error('dovecot did not open its ports within 10 s');
       await new Promise((r) => setTimeout(r, 20));
@@ -278,6 +313,9 @@ export async function startDovecot(domain = 'dovecot.kelpo.test'): Promise<Dovec
     submissionPort: ports.submission,
     lmtpPort: ports.lmtp,
     relayPort: ports.relay,
+    imapsPort: ports.imaps,
+    submissionsPort: ports.submissions,
+    cert,
     relayLog,
     stop: cleanup,
   };
@@ -312,6 +350,7 @@ export class DovecotClient {
       host: '127.0.0.1',
       port: this.info.imapPort,
       secure: false,
+      doSTARTTLS: false,
       auth: { user: address, pass: this.info.password },
       logger: false,
     });

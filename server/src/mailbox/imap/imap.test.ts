@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../testing/harness';
 import { allMails, bySubject, type ListedMail } from '../../testing/mails';
 import { dovecot, eventually, freshAddress, plainMail, startMailServer } from '../../testing/real-mail';
+import type { ServerEndpoint } from './servers';
 
 const d = dovecot();
 let t: TestServer;
@@ -202,6 +203,41 @@ describe('a server that cannot be reached', () => {
       const res = await server.call(token, 'VT_OPEN_MAIL_USER', 'save', { MAIL: 'lisi@down.example.com', PASSWORD_TEMP: 'whatever' });
       expect(res.body._MSG_).toBe('ERROR,邮箱服务器暂时无法连接，请稍后再试');
       expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('TLS', () => {
+  const tlsServers = (imap: ServerEndpoint, smtp: ServerEndpoint) => ({ 'tls.example.com': { imap, smtp } });
+
+  it.each([
+    ['TLS from the first byte', () => tlsServers({ host: 'localhost', port: d.info.imapsPort, tls: true, ca: d.info.cert }, { host: 'localhost', port: d.info.submissionsPort, tls: true, ca: d.info.cert })],
+    ['STARTTLS', () => tlsServers({ host: 'localhost', port: d.info.imapPort, tls: 'starttls', ca: d.info.cert }, { host: 'localhost', port: d.info.submissionPort, tls: 'starttls', ca: d.info.cert })],
+  ])('binds and sends over %s, checking the certificate against the CA', async (_case, servers) => {
+    const server = await startMailServer(d, { mailServers: servers() });
+    try {
+      const token = await server.login('lisi');
+      const address = `tls-${process.pid}@tls.example.com`;
+      expect((await server.call(token, 'VT_OPEN_MAIL_USER', 'save', { MAIL: address, PASSWORD_TEMP: d.info.password })).body._MSG_).toBe('OK,绑定成功');
+      const to = freshAddress(d, 'tls-friend');
+      expect((await server.call(token, 'VT_OPEN_MAIL', 'sendMail', { MAIL_TO: to, SUBJECT: 'over TLS' })).body._MSG_).toBe('OK,邮件已发送');
+      const [got] = await eventually(async () => ((await folder(to)).length ? folder(to) : undefined), 10_000, 'the mail arriving');
+      expect(got.parsed.subject).toBe('over TLS');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a server whose certificate no trusted CA signed', async () => {
+    const server = await startMailServer(d, {
+      mailServers: tlsServers({ host: 'localhost', port: d.info.imapsPort, tls: true }, { host: 'localhost', port: d.info.submissionsPort, tls: true }),
+    });
+    try {
+      const token = await server.login('lisi');
+      const res = await server.call(token, 'VT_OPEN_MAIL_USER', 'save', { MAIL: `tls-${process.pid}@tls.example.com`, PASSWORD_TEMP: d.info.password });
+      expect(res.body._MSG_).toBe('ERROR,邮箱服务器暂时无法连接，请稍后再试');
     } finally {
       await server.close();
     }

@@ -68,6 +68,11 @@ export function uidSet(uids: number[]): string {
   return parts.join(',');
 }
 
+/** The smallest number of a list that may be too long to spread into Math.min. */
+function lowest(values: number[]): number {
+  return values.reduce((a, b) => (b < a ? b : a), Infinity);
+}
+
 function domainOf(address: string): string {
   return address.slice(address.lastIndexOf('@') + 1).toLowerCase();
 }
@@ -199,7 +204,7 @@ export class ImapProvider implements MailboxProvider {
         if (box.exists === 0) return { mails: [], state: JSON.stringify(s) };
         const from = Math.max(1, box.exists - this.firstFetch + 1);
         metas = await this.metas(client, `${from}:*`, false);
-        if (from > 1 && metas.length > 0) s.b = Math.min(...metas.map((m) => m.uid));
+        if (from > 1 && metas.length > 0) s.b = lowest(metas.map((m) => m.uid));
       } else if (known.v !== v) {
         // The mailbox was rebuilt: every UID is new. Take only what is newer than the newest
         // mail already taken, so the inbox is not fetched twice.
@@ -242,8 +247,10 @@ export class ImapProvider implements MailboxProvider {
       const next = { ...s, b: 0 };
       if (String(box.uidValidity) !== s.v || box.exists === 0) return { mails: [], state: JSON.stringify(next) };
       // The sequence number at the frontier; the mails just below it are the next older ones.
-      const at = await client.search({ uid: `${s.b}:*` });
-      const top = at && at.length ? Math.min(...at) : box.exists;
+      // The frontier mail itself may be gone: then the first one above it.
+      let at = await client.search({ uid: String(s.b) });
+      if (!at || at.length === 0) at = await client.search({ uid: `${s.b}:*` });
+      const top = at && at.length ? lowest(at) : box.exists;
       const from = Math.max(1, top - this.batch);
       let metas = await this.metas(client, `${from}:${top}`, false);
       metas = metas.filter((m) => m.uid < s.b).sort((a, b) => a.uid - b.uid);

@@ -46,7 +46,14 @@ function endpoint(where: string, value: unknown): ServerEndpoint {
   if (v.tls === false && !isLoopback(host)) {
     throw new Error(`${where}.tls false sends the password in clear: use true or "starttls" for ${host}`);
   }
-  if (v.ca !== undefined && typeof v.ca !== 'string') throw new Error(`${where}.ca must be a file path`);
+  if (v.ca !== undefined) {
+    if (typeof v.ca !== 'string') throw new Error(`${where}.ca must be a file path`);
+    try {
+      fs.accessSync(v.ca, fs.constants.R_OK);
+    } catch (err) {
+      throw new Error(`${where}.ca: cannot read ${v.ca}`, { cause: err });
+    }
+  }
   return { host, port: v.port as number, tls: v.tls, ...(v.ca ? { ca: v.ca } : {}) };
 }
 
