@@ -62,25 +62,19 @@ export class MailboxService {
   private pollTimer: NodeJS.Timeout | undefined;
   private syncing = false;
   private readonly now: () => number;
-  private warnLine: (message: string) => void;
+  private readonly warnLine: (message: string) => void;
   private readonly bindBudgetMs: number;
 
   constructor(
     private readonly repos: Repositories,
     private readonly providers: MailboxProvider[],
     private readonly box: SecretBox,
-    options: MailboxServiceOptions | (() => number) = {},
+    options: MailboxServiceOptions = {},
   ) {
-    const o = typeof options === 'function' ? { now: options } : options;
-    this.now = o.now ?? Date.now;
-    this.warnLine = o.warn ?? (() => {});
+    this.now = options.now ?? Date.now;
+    this.warnLine = options.warn ?? (() => {});
     // The page gives up on a request after 15 s.
-    this.bindBudgetMs = o.bindBudgetMs ?? 12_000;
-  }
-
-  /** Where operator lines go from now on. */
-  setWarn(warn: (message: string) => void): void {
-    this.warnLine = warn;
+    this.bindBudgetMs = options.bindBudgetMs ?? 12_000;
   }
 
   /** Checks the address with its provider, keeps the password sealed and fetches the first mail. */
