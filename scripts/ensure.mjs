@@ -36,3 +36,28 @@ export function ensureChromium() {
   console.error('chromium is missing: install it with "sudo apt-get install chromium" (or set CHROMIUM_PATH to a Chromium binary), then run npm test again.');
   process.exit(1);
 }
+
+const DOVECOT_PACKAGES = ['dovecot-imapd', 'dovecot-submissiond', 'dovecot-lmtpd'];
+
+/** Dovecot's binary when it is installed with its IMAP, submission and LMTP services; null otherwise. */
+export function findDovecot() {
+  const binary = '/usr/sbin/dovecot';
+  const services = ['imap', 'submission', 'lmtp'].map((name) => join('/usr/lib/dovecot', name));
+  return [binary, ...services].every((file) => existsSync(file)) ? binary : null;
+}
+
+/** The real mail server of the mail server tests; as root it installs Debian's packages, otherwise it says how and stops. */
+export function ensureDovecot() {
+  const found = findDovecot();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log(`> apt-get install ${DOVECOT_PACKAGES.join(' ')} (needed by the mail server tests)`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...DOVECOT_PACKAGES], { stdio: 'inherit', env });
+    const installed = findDovecot();
+    if (installed) return installed;
+  }
+  console.error(`dovecot is missing: install it with "sudo apt-get install ${DOVECOT_PACKAGES.join(' ')}", then run npm test again.`);
+  process.exit(1);
+}

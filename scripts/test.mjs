@@ -1,9 +1,11 @@
 // npm test: install step, then lint, type checks, unit tests and browser tests of every workspace.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureDependencies, ROOT } from './ensure.mjs';
+import { ensureDovecot } from './ensure.mjs';
 
 ensureDependencies();
 ensureChromium();
+ensureDovecot();
 
 const steps = [
   ['lint', ['npx', 'eslint', '.']],

@@ -1,6 +1,6 @@
 // The server stand-in (in memory, seeded) and the host simulator, each on a free port.
 import { createHostServer, type HostServer } from '@kelpo/host';
-import { createServer, DEMO_USERS, type KelpoServer } from '@kelpo/server';
+import { createServer, DEMO_USERS, type KelpoServer, type Settings } from '@kelpo/server';
 import { inject } from 'vitest';
 import { FIXTURES_DIR } from './paths';
 
@@ -9,6 +9,8 @@ export interface StackOptions {
   extraRoots?: string[];
   /** the user that an address without one opens; the demo user with a bound mailbox by default */
   defaultUser?: string;
+  /** settings of the server stand-in, such as real mail servers (mailServers) */
+  serverSettings?: Partial<Settings>;
 }
 
 export interface Stack {
@@ -24,7 +26,7 @@ export interface Stack {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const server = await createServer({ dbPath: ':memory:', logger: false });
+  const server = await createServer({ dbPath: ':memory:', logger: false, settings: options.serverSettings });
   const serverBase = await server.listen(0, '127.0.0.1');
   const defaultUser = options.defaultUser ?? DEMO_USERS.find((user) => user.mailbox)?.USER_CODE ?? DEMO_USERS[0].USER_CODE;
   const host = await createHostServer({

@@ -1,6 +1,7 @@
 /**
- * The server's benchmark: older-page latency over 100,000 mails, the plans of every listing, and
- * the throughput of "serv" beside a bare node:http handler. Prints the figures and the goals; the
+ * The server's benchmark: fetching 1,000 new mails from a real mail server, older-page latency
+ * over 100,000 mails, the plans of every listing, and the throughput of "serv" beside a bare
+ * node:http handler. Prints the figures and the goals; the
  * exit code is 1 when a goal is missed.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,6 +13,7 @@ import autocannon from 'autocannon';
 import { listingPlans } from '../src/db/plans';
 import { newMailId } from '../src/ids';
 import { createServer, type KelpoServer } from '../src/server';
+import { fetchNewMails, NEW_MAILS } from './fetch';
 
 const MAILS = 100_000;
 const PAGE = 10;
@@ -217,6 +219,8 @@ async function throughput(): Promise<void> {
   console.log(`  serv against node:http doing the same work: ${sameWork.toFixed(2)}`);
 }
 
+const fetchSeconds = await fetchNewMails();
+if (fetchSeconds !== undefined) goal(`fetching ${NEW_MAILS} new mails < 10 s`, fetchSeconds < 10, `${fetchSeconds.toFixed(2)} s`);
 await paging();
 await throughput();
 console.log('\nGoals');

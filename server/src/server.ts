@@ -6,10 +6,13 @@ import { openDatabase } from './db/database';
 import { clearAllData } from './db/maintenance';
 import { drainOnClose } from './http/drain';
 import { DemoProvider } from './mailbox/demo/provider';
+import { ImapProvider } from './mailbox/imap/provider';
+import { checkMailServers } from './mailbox/imap/servers';
 import { MailboxService } from './mailbox/mailbox-service';
+import type { MailboxProvider } from './mailbox/provider';
 import { resolveKey, SecretBox } from './mailbox/secret-box';
 import { seedDemoData } from './seed';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { checkMailDomains, DEFAULT_SETTINGS, type Settings } from './settings';
 
 /** Where log lines go: a stream of JSON lines, or false for none. */
 export type LogOption = false | { level?: string; stream?: { write(line: string): void } };
@@ -32,6 +35,8 @@ export interface KelpoServer {
   repos: Repositories;
   /** The demo mailbox provider, whose outbox shows what was sent. */
   demo: DemoProvider;
+  /** Binds, fetches and sends; `pollOnce()` runs the timer's fetch at once. */
+  mailboxes: MailboxService;
   /** "http://host:port/api/" once listening: service ids are appended to it directly. */
   readonly baseUrl: string;
   /** "http://host:port" once listening: for /auth/login and /auth/users. */
@@ -48,6 +53,8 @@ export interface KelpoServer {
 export async function createServer(options: CreateServerOptions = {}): Promise<KelpoServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
+  settings.mailServers = checkMailServers(settings.mailServers);
+  checkMailDomains(settings);
   const now = options.now ?? Date.now;
   const inMemory = settings.dbPath === ':memory:';
 
@@ -56,7 +63,19 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
     const repos = createRepositories(db);
     const box = new SecretBox(resolveKey(settings.mailSecretKey, settings.dataDir, inMemory));
     const demo = new DemoProvider({ domain: settings.demoMailDomain, password: settings.demoMailPassword, now });
-    const mailboxes = new MailboxService(repos, [demo], box, now);
+    let warn: (message: string) => void = () => {};
+    const providers: MailboxProvider[] = [demo];
+    if (Object.keys(settings.mailServers).length > 0) {
+      providers.unshift(
+        new ImapProvider({
+          servers: settings.mailServers,
+          timeoutMs: settings.mailTimeoutSeconds * 1000,
+          firstFetch: settings.mailFirstFetch,
+          warn: (message) => warn(message),
+        }),
+      );
+    }
+    const mailboxes = new MailboxService(repos, providers, box, { now, warn: (message) => warn(message) });
     // An empty organisation is a first start (or a seed that did not finish).
     if (repos.users.count() === 0) await seedDemoData(repos, mailboxes, settings);
 
@@ -67,6 +86,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
     const sessions = new SessionCache(repos.sessions, now);
     const app = await buildApp({ repos, mailboxes, sessions, settings, now, logger });
     const startDrain = drainOnClose(app.server, options.shutdownGraceMs);
+    warn = (message) => app.log.warn({ mailbox: true }, message);
+    const sync = { pollMs: settings.mailPollSeconds * 1000, idle: settings.mailIdle };
+    mailboxes.startSync(sync);
 
     let origin = '';
     const originOrThrow = () => {
@@ -78,6 +100,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
       settings,
       repos,
       demo,
+      mailboxes,
       get origin() {
         return originOrThrow();
       },
@@ -94,11 +117,15 @@ export async function createServer(options: CreateServerOptions = {}): Promise<K
         return `${origin}${API_PREFIX}`;
       },
       async reset() {
+        // Watches belong to mailboxes that the reset removes.
+        await mailboxes.stopSync();
         clearAllData(db);
         sessions.clear();
         await seedDemoData(repos, mailboxes, settings);
+        mailboxes.startSync(sync);
       },
       async close() {
+        await mailboxes.stopSync();
         const stopDeadline = startDrain();
         try {
           await app.close();

@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, settingsFromEnv } from './settings';
+
+const imap = { host: 'imap.example.com', port: 993, tls: true };
+const smtp = { host: 'smtp.example.com', port: 587, tls: 'starttls' };
 
 describe('settingsFromEnv', () => {
   it('keeps every default for an empty environment', () => {
@@ -27,4 +32,43 @@ describe('settingsFromEnv', () => {
     'refuses %j',
     (env) => expect(() => settingsFromEnv(env)).toThrow(/whole number/),
   );
+});
+
+describe('MAIL_SERVERS', () => {
+  it('reads the JSON text, or a file that holds it; domains in lower case', () => {
+    const json = JSON.stringify({ 'Corp.Example.COM': { imap, smtp } });
+    const expected = { 'corp.example.com': { imap, smtp } };
+    expect(settingsFromEnv({ MAIL_SERVERS: json }).mailServers).toEqual(expected);
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-settings-')), 'servers.json');
+    fs.writeFileSync(file, json);
+    expect(settingsFromEnv({ MAIL_SERVERS: file }).mailServers).toEqual(expected);
+  });
+
+  it('takes plain connections to this machine only', () => {
+    const local = { host: '127.0.0.1', port: 143, tls: false };
+    const servers = settingsFromEnv({ MAIL_SERVERS: JSON.stringify({ 'a.example.com': { imap: local, smtp: local } }) }).mailServers;
+    expect(servers['a.example.com']).toEqual({ imap: local, smtp: local });
+  });
+
+  it.each([
+    ['not JSON', '{nope', /not valid JSON/],
+    ['a missing file', '/nonexistent/servers.json', /cannot read/],
+    ['a bad domain', JSON.stringify({ 'not a domain': { imap, smtp } }), /is not a mail domain/],
+    ['no smtp', JSON.stringify({ 'a.example.com': { imap } }), /smtp must be an object/],
+    ['a bad port', JSON.stringify({ 'a.example.com': { imap: { ...imap, port: 0 }, smtp } }), /port must be a port number/],
+    ['a bad tls', JSON.stringify({ 'a.example.com': { imap: { ...imap, tls: 'yes' }, smtp } }), /tls must be true, false or "starttls"/],
+    ['a password in clear over the network', JSON.stringify({ 'a.example.com': { imap: { ...imap, tls: false }, smtp } }), /in clear/],
+    ['an unknown field', JSON.stringify({ 'a.example.com': { imap: { ...imap, user: 'x' }, smtp } }), /user is not a known field/],
+    ['a CA file that is not there', JSON.stringify({ 'a.example.com': { imap: { ...imap, ca: '/nonexistent/ca.pem' }, smtp } }), /ca: cannot read/],
+    ['the demo domain', JSON.stringify({ 'mail.kelpo.test': { imap, smtp } }), /the demo domain/],
+  ])('refuses %s', (_case, value, message) => {
+    expect(() => settingsFromEnv({ MAIL_SERVERS: value })).toThrow(message);
+  });
+
+  it.each([
+    [{ MAIL_POLL_SECONDS: '0', MAIL_IDLE: 'false' }, { mailPollSeconds: 0, mailIdle: false }],
+    [{ MAIL_TIMEOUT_SECONDS: '3', MAIL_FIRST_FETCH: '50' }, { mailTimeoutSeconds: 3, mailFirstFetch: 50 }],
+  ])('reads %j', (env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
 });

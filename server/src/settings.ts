@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { parseMailServers, type MailServers } from './mailbox/imap/servers';
 
 /** Everything the server can be told from outside. Environment names are in `SETTING_NAMES`. */
 export interface Settings {
@@ -27,6 +28,16 @@ export interface Settings {
   logLevel: string;
   /** Attachments above this size get no preview (MOBILE_OPEN 2). */
   previewMaxBytes: number;
+  /** Real mail domains and their IMAP and SMTP servers; empty: only the demo domain. */
+  mailServers: MailServers;
+  /** Seconds between fetches of every real mailbox; 0: no timer (receive and IDLE still fetch). */
+  mailPollSeconds: number;
+  /** Watch real mailboxes with IDLE where their server offers it. */
+  mailIdle: boolean;
+  /** Bound on connecting to a mail server and logging in, in seconds. */
+  mailTimeoutSeconds: number;
+  /** The first fetch of a new real mailbox takes its newest this many mails. */
+  mailFirstFetch: number;
 }
 
 export const SETTING_NAMES: Record<keyof Settings, string> = {
@@ -42,6 +53,11 @@ export const SETTING_NAMES: Record<keyof Settings, string> = {
   corsOrigins: 'CORS_ORIGINS',
   logLevel: 'LOG_LEVEL',
   previewMaxBytes: 'PREVIEW_MAX_BYTES',
+  mailServers: 'MAIL_SERVERS',
+  mailPollSeconds: 'MAIL_POLL_SECONDS',
+  mailIdle: 'MAIL_IDLE',
+  mailTimeoutSeconds: 'MAIL_TIMEOUT_SECONDS',
+  mailFirstFetch: 'MAIL_FIRST_FETCH',
 };
 
 /** The server package folder, so the default data folder does not depend on the working directory. */
@@ -62,6 +78,11 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: [],
   logLevel: 'info',
   previewMaxBytes: 10 * 1024 * 1024,
+  mailServers: {},
+  mailPollSeconds: 300,
+  mailIdle: true,
+  mailTimeoutSeconds: 10,
+  mailFirstFetch: 200,
 };
 
 function positiveInt(name: string, text: string, allowZero = false): number {
@@ -100,5 +121,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   s.logLevel = get('logLevel') ?? s.logLevel;
   const previewMax = get('previewMaxBytes');
   if (previewMax !== undefined) s.previewMaxBytes = positiveInt(SETTING_NAMES.previewMaxBytes, previewMax);
+  const servers = get('mailServers');
+  if (servers !== undefined) s.mailServers = parseMailServers(servers, SETTING_NAMES.mailServers);
+  const poll = get('mailPollSeconds');
+  if (poll !== undefined) s.mailPollSeconds = positiveInt(SETTING_NAMES.mailPollSeconds, poll, true);
+  const idle = get('mailIdle');
+  if (idle !== undefined) {
+    if (!['true', 'false', '1', '0'].includes(idle.toLowerCase())) {
+      throw new Error(`${SETTING_NAMES.mailIdle} must be true or false, got "${idle}"`);
+    }
+    s.mailIdle = ['true', '1'].includes(idle.toLowerCase());
+  }
+  const timeout = get('mailTimeoutSeconds');
+  if (timeout !== undefined) s.mailTimeoutSeconds = positiveInt(SETTING_NAMES.mailTimeoutSeconds, timeout);
+  const first = get('mailFirstFetch');
+  if (first !== undefined) s.mailFirstFetch = positiveInt(SETTING_NAMES.mailFirstFetch, first);
+  checkMailDomains(s);
   return s;
+}
+
+/** The demo provider serves its domain alone: a real server for it would take over its seeded mailboxes. */
+export function checkMailDomains(s: Pick<Settings, 'mailServers' | 'demoMailDomain'>): void {
+  if (Object.hasOwn(s.mailServers, s.demoMailDomain.toLowerCase())) {
+    throw new Error(`${SETTING_NAMES.mailServers} names ${s.demoMailDomain}, the demo domain (${SETTING_NAMES.demoMailDomain}); pick another demo domain`);
+  }
 }

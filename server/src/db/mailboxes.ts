@@ -56,6 +56,7 @@ export class MailboxRepository {
   private readonly byAddressStmt;
   private readonly byIdStmt;
   private readonly stateStmt;
+  private readonly allStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare<[string, number, string, string, string, number]>(
@@ -71,7 +72,8 @@ export class MailboxRepository {
     this.byIdStmt = db.prepare<[number, number], MailboxRow>(
       `SELECT ${COLUMNS} FROM mailboxes WHERE id = ? AND user_id = ?`,
     );
-    this.stateStmt = db.prepare<[string, number, number]>(
+    this.allStmt = db.prepare<[], MailboxRow>(`SELECT ${COLUMNS} FROM mailboxes ORDER BY id`);
+    this.stateStmt = db.prepare<[string, number | null, number]>(
       'UPDATE mailboxes SET provider_state = ?, last_fetch_at = ? WHERE id = ?',
     );
   }
@@ -97,7 +99,12 @@ export class MailboxRepository {
     return row && toMailbox(row);
   }
 
-  saveFetchState(id: number, state: string, fetchedAt: number): void {
+  /** Every mailbox of every user, in the order they were bound. */
+  all(): Mailbox[] {
+    return this.allStmt.all().map(toMailbox);
+  }
+
+  saveFetchState(id: number, state: string, fetchedAt: number | null): void {
     this.stateStmt.run(state, fetchedAt, id);
   }
 }

@@ -19,6 +19,10 @@ export interface MailDetail extends MailSummary {
   mailboxId: number;
   providerUid: string;
   content: string;
+  /** Message-ID of the mail, '' when it had none. */
+  messageId: string;
+  /** Its References, oldest first. */
+  references: string[];
 }
 
 export interface AttachmentInfo {
@@ -55,6 +59,8 @@ export interface NewMail {
   contentMimeType: string;
   content: string;
   attachments: NewAttachment[];
+  messageId?: string;
+  references?: string[];
 }
 
 export interface MailSummaryRow {
@@ -75,6 +81,8 @@ interface MailDetailRow extends MailSummaryRow {
   mailbox_id: number;
   provider_uid: string;
   content: string | null;
+  message_id: string | null;
+  refs: string | null;
 }
 
 interface AttachmentRow {
@@ -127,13 +135,15 @@ export class MailRepository {
        VALUES (@mailId, @userId, @mailboxId, @providerUid, @subject, @fromAddress, @fromName,
                @mailTo, @cc, @receiveTs, @openFlag, @fileFlag, @contentMimeType)`,
     );
-    this.insertBody = db.prepare<[number, string]>('INSERT INTO mail_bodies (mail_id, content) VALUES (?, ?)');
+    this.insertBody = db.prepare<[number, string, string, string]>(
+      'INSERT INTO mail_bodies (mail_id, content, message_id, refs) VALUES (?, ?, ?, ?)',
+    );
     this.insertAttachment = db.prepare<[string, number, number, string, string, number, Buffer]>(
       `INSERT INTO attachments (file_id, mail_id, position, file_name, mime_type, size, bytes)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.detailStmt = db.prepare<[string, number], MailDetailRow>(
-      `SELECT ${SUMMARY_COLUMNS}, m.mailbox_id, m.provider_uid, b.content
+      `SELECT ${SUMMARY_COLUMNS}, m.mailbox_id, m.provider_uid, b.content, b.message_id, b.refs
          FROM mails m LEFT JOIN mail_bodies b ON b.mail_id = m.id
         WHERE m.mail_id = ? AND m.user_id = ?`,
     );
@@ -153,7 +163,7 @@ export class MailRepository {
       const result = this.insertMail.run({ ...mail, fileFlag: mail.attachments.length > 0 ? 1 : 2 });
       if (result.changes === 0) return undefined;
       const id = Number(result.lastInsertRowid);
-      this.insertBody.run(id, mail.content);
+      this.insertBody.run(id, mail.content, mail.messageId ?? '', (mail.references ?? []).join(' '));
       mail.attachments.forEach((a, position) => {
         this.insertAttachment.run(a.fileId, id, position, a.fileName, a.mimeType, a.bytes.length, a.bytes);
       });
@@ -170,7 +180,14 @@ export class MailRepository {
   detail(mailId: string, userId: number): MailDetail | undefined {
     const r = this.detailStmt.get(mailId, userId);
     if (!r) return undefined;
-    return { ...toSummary(r), mailboxId: r.mailbox_id, providerUid: r.provider_uid, content: r.content ?? '' };
+    return {
+      ...toSummary(r),
+      mailboxId: r.mailbox_id,
+      providerUid: r.provider_uid,
+      content: r.content ?? '',
+      messageId: r.message_id ?? '',
+      references: (r.refs ?? '').split(' ').filter(Boolean),
+    };
   }
 
   /** The internal key of the caller's mail; another user's mail is not found. */

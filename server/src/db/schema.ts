@@ -127,4 +127,9 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE users SET mail_count = mail_count - 1 WHERE id = OLD.user_id;
   END;
   `,
+  // Message-ID and References of fetched mails, for threading replies.
+  `
+  ALTER TABLE mail_bodies ADD COLUMN message_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE mail_bodies ADD COLUMN refs TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -176,7 +176,7 @@ describe('sendMail', () => {
     expect(res.body._MSG_).toMatch(/^OK,/);
     const sent = t.server.demo.outbox.at(-1)!.mail;
     expect(sent.to).toHaveLength(2);
-    expect(sent.reference).toEqual({ kind: 're', uid: expect.stringMatching(/^init-/) });
+    expect(sent.reference).toMatchObject({ kind: 're', uid: expect.stringMatching(/^init-/) });
     expect(sent.attachments).toEqual([]);
   });
 
@@ -196,6 +196,8 @@ describe('sendMail', () => {
     ['a bad blind copy', { MAIL_TO: 'a@example.com', BCC: 'Bob<bob>' }, '密送人地址不正确: Bob<bob>'],
     ['a kind without the original', { MAIL_TO: 'a@example.com', newType: 're' }, '回复或转发须同时给出 PRE_MAIL_ID 和 newType'],
     ['an unknown original', { MAIL_TO: 'a@example.com', newType: 'fw', PRE_MAIL_ID: 'nope' }, '原邮件不存在或已被删除'],
+    // the page takes any reply holding "OK" for sent
+    ['a recipient text holding "OK"', { MAIL_TO: 'BOOK' }, '收件人地址不正确: BOOk'],
   ])('refuses %s', async (_c, body, message) => {
     const before = t.server.demo.outbox.length;
     expect((await send(body)).body._MSG_).toBe(`ERROR,${message}`);

@@ -3,13 +3,11 @@ import { ServiceError } from '../errors';
 import { ok } from '../http/envelope';
 import { sizeText, timeText } from '../mail/format';
 import { previewKind, renderPreview } from '../mail/preview';
-import { parseRecipients } from '../mail/recipients';
-import type { FetchedAttachment } from '../mailbox/provider';
+import { MAIL_NOT_FOUND, NO_MAILBOX } from '../mailbox/mailbox-service';
 import { action, isTrue, schemas, type CallContext, type Service, type ServiceDeps } from './service';
 
-export const MAIL_NOT_FOUND = '邮件不存在或已被删除';
+export { MAIL_NOT_FOUND, NO_MAILBOX };
 export const FILE_NOT_FOUND = '附件不存在或已被删除';
-export const NO_MAILBOX = '请先绑定邮箱';
 export const NOT_A_PICTURE = '该附件不是图片';
 
 /** A mail as list pages carry it (no body). */
@@ -105,23 +103,39 @@ export function mailService(deps: ServiceDeps): Service {
             resetFetchFlag: schemas.flag,
           },
         },
-        handle(body, call) {
+        async handle(body, call) {
           const older = isTrue(body._OLDER_);
           if (older === isTrue(body._NEWER_)) throw new ServiceError('查询须指明 _OLDER_ 或 _NEWER_ 之一');
           const nowPage = body._PAGE_?.NOWPAGE ?? 1;
           const showNum = body._PAGE_?.SHOWNUM ?? 10;
-          const { rows, pages } = repos.db.transaction(() => {
-            const client = repos.fetchMarks.client(call.user.id, call.deviceName);
-            if (older) {
-              if (isTrue(body.resetFetchFlag)) repos.fetchMarks.reset(client);
-              const page = repos.fetchMarks.older(client, showNum);
-              // Exact on the last page; before it, an estimate from the mails not held yet.
-              const estimate = nowPage - 1 + Math.ceil(page.unheldBefore / showNum);
-              return { rows: page.rows, pages: page.more ? Math.max(nowPage + 1, estimate) : nowPage };
-            }
-            const page = repos.fetchMarks.newer(client, showNum);
-            return { rows: page.rows, pages: nowPage - 1 + Math.max(1, Math.ceil(page.owedBefore / showNum)) };
+          const client = () => repos.fetchMarks.client(call.user.id, call.deviceName);
+          if (!older) {
+            const page = repos.db.transaction(() => repos.fetchMarks.newer(client(), showNum))();
+            const pages = nowPage - 1 + Math.max(1, Math.ceil(page.owedBefore / showNum));
+            return ok({ _DATA_: page.rows.map(listRecord), _PAGE_: { NOWPAGE: nowPage, SHOWNUM: showNum, PAGES: pages } });
+          }
+          let page = repos.db.transaction(() => {
+            const c = client();
+            if (isTrue(body.resetFetchFlag)) repos.fetchMarks.reset(c);
+            return repos.fetchMarks.older(c, showNum);
           })();
+          let rows = page.rows;
+          // The list has reached the oldest mail fetched so far: fetch older mail from the
+          // mailboxes' servers and fill the page up with it.
+          if (rows.length < showNum && deps.mailboxes.hasOlder(call.user)) {
+            const filled = await deps.mailboxes.fillOlder(call.user).catch((err) => {
+              if (err instanceof ServiceError) return 0;
+              throw err;
+            });
+            if (filled > 0) {
+              page = repos.db.transaction(() => repos.fetchMarks.older(client(), showNum - rows.length))();
+              rows = rows.concat(page.rows);
+            }
+          }
+          const more = page.more || deps.mailboxes.hasOlder(call.user);
+          // Exact on the last page; before it, an estimate from the mails not held yet.
+          const estimate = nowPage - 1 + Math.ceil(page.unheldBefore / showNum);
+          const pages = more ? Math.max(nowPage + 1, estimate) : nowPage;
           return ok({ _DATA_: rows.map(listRecord), _PAGE_: { NOWPAGE: nowPage, SHOWNUM: showNum, PAGES: pages } });
         },
       }),
@@ -179,68 +193,30 @@ export function mailService(deps: ServiceDeps): Service {
           },
         },
         async handle(body, call) {
-          const to = parseRecipients(body.MAIL_TO, '收件人');
-          if (to.length === 0) throw new ServiceError('收件人不能为空');
-          const cc = parseRecipients(body.CC, '抄送人');
-          const bcc = parseRecipients(body.BCC, '密送人');
-          const preMailId = body.PRE_MAIL_ID || undefined;
-          const kind = body.newType || undefined;
-          if (Boolean(preMailId) !== Boolean(kind)) {
-            throw new ServiceError('回复或转发须同时给出 PRE_MAIL_ID 和 newType');
-          }
-          const original = preMailId ? repos.mails.detail(preMailId, call.user.id) : undefined;
-          if (preMailId && !original) throw new ServiceError('原' + MAIL_NOT_FOUND);
-          // A reply or forward goes out through the mailbox that received the original.
-          const mailbox = original
-            ? repos.mailboxes.byId(original.mailboxId, call.user.id)
-            : repos.mailboxes.ofUser(call.user.id)[0];
-          if (!mailbox) throw new ServiceError(NO_MAILBOX);
-          const attachments: FetchedAttachment[] =
-            kind === 'fw' && original
-              ? repos.mails
-                  .attachmentsWithBytes(original.id, call.user.id)
-                  .map((a) => ({ name: a.fileName, mimeType: a.mimeType, bytes: a.bytes }))
-              : [];
-          const subject = body.SUBJECT ?? '';
-          const content = body.CONTENT ?? '';
-          const messageId = await deps.mailboxes.send(mailbox, {
-            from: { name: call.user.name, address: mailbox.address },
-            to,
-            cc,
-            bcc,
-            subject,
-            text: content,
-            reference: original && kind ? { kind, uid: original.providerUid } : undefined,
-            attachments,
-          });
-          repos.sentMails.insert({
-            userId: call.user.id,
-            mailboxId: mailbox.id,
-            mailTo: body.MAIL_TO ?? '',
-            cc: body.CC ?? '',
-            bcc: body.BCC ?? '',
-            subject,
-            content,
-            preMailPk: original?.id ?? null,
-            newType: kind ?? null,
-            providerMessageId: messageId,
-            sentAt: deps.now(),
+          await deps.mailboxes.sendMail(call.user, {
+            to: body.MAIL_TO,
+            cc: body.CC,
+            bcc: body.BCC,
+            subject: body.SUBJECT,
+            content: body.CONTENT,
+            preMailId: body.PRE_MAIL_ID,
+            kind: body.newType || undefined,
           });
           return ok({}, '邮件已发送');
         },
       }),
 
-      setMailReadMask: action<{ MAIL_ID?: string; _PK_?: string; OPEN_FLAG: number }>({
+      setMailReadMask: action<{ MAIL_ID?: string; _PK_?: string; OPEN_FLAG: 1 | 2 }>({
         // The whole displayed record comes along; only its id and new mark matter here.
         body: {
           type: 'object',
           required: ['OPEN_FLAG'],
           properties: { MAIL_ID: schemas.id, _PK_: schemas.id, OPEN_FLAG: { type: 'integer', enum: [1, 2] } },
         },
-        handle(body, call) {
+        async handle(body, call) {
           const mailId = body.MAIL_ID ?? body._PK_;
           if (!mailId) throw new ServiceError('缺少 MAIL_ID');
-          if (!repos.mails.setOpenFlag(mailId, call.user.id, body.OPEN_FLAG)) throw new ServiceError(MAIL_NOT_FOUND);
+          if (!(await deps.mailboxes.setReadMark(call.user, mailId, body.OPEN_FLAG))) throw new ServiceError(MAIL_NOT_FOUND);
           return ok();
         },
       }),
