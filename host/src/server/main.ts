@@ -10,9 +10,7 @@ const host = await createHostServer({
   server: { origin: env.SERVER_ORIGIN || 'http://127.0.0.1:8081', password: env.DEMO_USER_PASSWORD || 'kelpo-demo' },
   defaultUser: env.HOST_USER || undefined,
 });
-const url = await host.listen(Number(env.HOST_PORT ?? 8090), env.HOST_HOST || '127.0.0.1');
-console.log(`kelpo host simulator: ${url}   (server stand-in: ${host.enterprise.origin}; Ctrl-C stops)`);
-
+// Before listening: whoever saw the address printed may signal at once.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     host.close().then(
@@ -24,3 +22,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+
+const url = await host.listen(Number(env.HOST_PORT ?? 8090), env.HOST_HOST || '127.0.0.1');
+console.log(`kelpo host simulator: ${url}   (server stand-in: ${host.enterprise.origin}; Ctrl-C stops)`);
