@@ -54,6 +54,12 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** The inspector's edit of one record: an object of fields; its key, when given, a text or a number. */
+const RECORD_BODY = {
+  type: 'object',
+  properties: { _PK_: { anyOf: [{ type: 'string' }, { type: 'number' }] } },
+} as const;
+
 /** Headers that belong to one hop, or that the pass-through sets itself. */
 const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'content-length', 'accept-encoding', 'origin', 'upgrade']);
 
@@ -72,7 +78,8 @@ function sendFile(reply: FastifyReply, roots: readonly string[], urlPath: string
 }
 
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
-  const app = Fastify({ logger: options.logger ?? false });
+  // JSON types as sent: a key posted as a list is refused, not coerced
+  const app = Fastify({ logger: options.logger ?? false, ajv: { customOptions: { coerceTypes: false } } });
   const stores = new DeviceStores({ dataDir: options.dataDir, now: options.now });
   const enterprise = createEnterpriseClient({ origin: options.server.origin, password: options.server.password });
   /** connection type per device, as the simulator page last reported it */
@@ -130,15 +137,21 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       return stores.get(request.params.device).rows(request.params.table, offset, limit);
     },
   );
-  app.put<{ Params: DeviceParams & { table: string; pk: string }; Body: unknown }>(
+  app.put<{ Params: DeviceParams & { table: string; pk: string }; Body: Record<string, unknown> }>(
     '/host/devices/:device/tables/:table/records/:pk',
-    { bodyLimit: 64 * 1024 * 1024 },
+    { bodyLimit: 64 * 1024 * 1024, schema: { body: RECORD_BODY }, attachValidation: true },
     async (request, reply) => {
-      const record = request.body as Record<string, unknown> | null;
-      if (record && typeof record === 'object' && !Array.isArray(record) && record._PK_ !== undefined && String(record._PK_) !== request.params.pk) {
+      // only a record of fields can stand in a table: a list, a text or a number would be spread into a broken one
+      if (request.validationError) {
+        const badKey = request.validationError.validation?.some((problem) => problem.instancePath.startsWith('/_PK_'));
+        const message = badKey ? "the record's _PK_ must be a text or a number" : 'a record must be a JSON object of fields, such as { "_PK_": "key", "VALUE": "…" }';
+        return reply.code(400).send({ code: 'BAD_RECORD', message });
+      }
+      const record = request.body;
+      if (record._PK_ !== undefined && String(record._PK_) !== request.params.pk) {
         return reply.code(400).send({ code: 'BAD_RECORD', message: `the record's _PK_ ${JSON.stringify(record._PK_)} is not ${JSON.stringify(request.params.pk)}: a key cannot change` });
       }
-      return stores.get(request.params.device).save(request.params.table, { ...(record as object), _PK_: request.params.pk });
+      return stores.get(request.params.device).save(request.params.table, { ...record, _PK_: request.params.pk });
     },
   );
   app.delete<{ Params: DeviceParams & { table: string; pk: string } }>('/host/devices/:device/tables/:table/records/:pk', async (request) => ({
