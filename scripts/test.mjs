@@ -1,9 +1,10 @@
 // npm test: install step, then lint, type checks, unit tests and browser tests of every workspace.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureDependencies, ROOT } from './ensure.mjs';
+import { ensureChromium, ensureCjkFont, ensureDependencies, ROOT } from './ensure.mjs';
 
 ensureDependencies();
 ensureChromium();
+ensureCjkFont();
 
 const steps = [
   ['lint', ['npx', 'eslint', '.']],
