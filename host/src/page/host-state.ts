@@ -102,14 +102,16 @@ export function createHostState(init: { platform: Platform; device: string; netw
   });
 }
 
-/** What a new page in the web view starts with: the menus of the page before are gone. */
+/**
+ * What a new page in the web view starts with: the menus of the page before are gone. Whether the
+ * app is closed is not the page's business: closing the app unloads its page too.
+ */
 export function resetPageChrome(state: HostState): void {
   state.pageTitle = '';
   state.naviTitle = '';
   state.rightTop = [];
   state.bottom = { title: '', menus: [] };
   state.busy = null;
-  state.closed = false;
   state.preview = null;
 }
 

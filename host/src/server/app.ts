@@ -39,8 +39,8 @@ export interface HostServer {
   enterprise: EnterpriseClient;
   /** the light apps' server calls, for the network panel */
   network: NetworkLog;
-  /** Tells every simulator page that the web root was rebuilt, so that it reloads its app. */
-  webRootChanged(): void;
+  /** Tells every simulator page that the web root was rebuilt, so that it reloads its app; how many were told. */
+  webRootChanged(): number;
   /** "http://host:port/" once listening */
   readonly url: string;
   listen(port?: number, host?: string): Promise<string>;
@@ -223,6 +223,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     network,
     webRootChanged() {
       events.publish('webroot', { at: Date.now() });
+      return events.size;
     },
     get url() {
       if (!url) throw new Error('the host server is not listening');

@@ -40,7 +40,7 @@
   function callSite(stack) {
     var lines = String(stack || '').split('\n');
     for (var i = 0; i < lines.length; i++) {
-      var match = /((?:https?|file):\/\/[^\s()]+?):(\d+):(\d+)/.exec(lines[i]);
+      var match = /((?:blob:)?(?:https?|file):\/\/[^\s()]+?):(\d+):(\d+)/.exec(lines[i]);
       if (match && !HOOK.test(match[1])) return match[1] + ':' + match[2] + ':' + match[3];
     }
     return '';

@@ -66,7 +66,8 @@ type Listener = (entry: NetworkEntry) => void;
 export class NetworkLog {
   private readonly entries: NetworkEntry[] = [];
   private readonly listeners = new Set<Listener>();
-  private lastId = 0;
+  // ids go on from the clock, so that a page that outlives a restarted host server never meets an old id again
+  private lastId = Date.now();
 
   get last(): number {
     return this.lastId;
