@@ -8,8 +8,8 @@ const KEEP = 300;
 export const BODY_LIMIT = 64 * 1024;
 
 const SECRET_HEADERS = new Set(['x-xsrf-token', 'authorization', 'cookie', 'set-cookie']);
-/** Field names whose values are secrets: PASSWORD, PASSWORD_TEMP, token, secret… */
-const SECRET_FIELD = /pass(word)?|secret|token/i;
+/** Field names whose values are secrets: PASSWORD, PASSWORD_TEMP, PWD, token, secret… */
+const SECRET_FIELD = /password|passwd|^pwd$|secret|token/i;
 const MASK = '••••';
 
 /** "••••" and the last four characters, so that two tokens can be told apart but not used. */
