@@ -242,8 +242,10 @@ export class SimulatorPage {
 
   // ---- the side panel
 
+  /** Switches the network; the phone shows it once the host server has it. */
   async setNetwork(network: Network): Promise<void> {
     await this.page.getByTestId(`network-${network}`).click();
+    await this.page.waitForFunction((type) => (window as HarnessWindow).__kelpoSimulator!.chrome().network === type, network);
   }
 
   /** Switches the platform; the simulator reloads, and this waits for the app again. */
