@@ -38,6 +38,21 @@ describe('the phone', () => {
     await rows(sim).first().waitFor();
   });
 
+  test.for([
+    [1280, 720, 'Android'],
+    [1024, 600, 'iOS'],
+  ] as const)('the phone fits a %i × %i window whole (%s)', async ([width, height, platform], { openSimulator }) => {
+    const sim = await openSimulator({ app: 'apps/seed', device: 'fit', platform });
+    await sim.page.setViewportSize({ width, height });
+    await expect
+      .poll(async () => {
+        const phone = (await sim.page.getByTestId('phone').boundingBox())!;
+        return phone.y >= 0 && phone.y + phone.height <= height && phone.x >= 0;
+      })
+      .toBe(true);
+    expect(await sim.page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(height);
+  });
+
   test('keeps the app, route, network and panel tab across a reload of the simulator', async ({ openSimulator }) => {
     const sim = await openSimulator({ app: 'apps/seed', device: 'settings', route: '/list/detail/3' });
     await sim.setNetwork('4g');
