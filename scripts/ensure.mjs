@@ -1,4 +1,5 @@
-// The install step of npm test and npm start: dependencies, and Chromium for the browser tests.
+// The install step of npm test and npm start: dependencies, Chromium for the browser tests and a
+// CJK font for its Chinese text.
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -60,4 +61,41 @@ export function ensureDovecot() {
   }
   console.error(`dovecot is missing: install it with "sudo apt-get install ${DOVECOT_PACKAGES.join(' ')}", then run npm test again.`);
   process.exit(1);
+}
+
+/** Whether fontconfig knows a font with Chinese glyphs. */
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A small CJK font, so that Chromium draws the apps' Chinese texts in tests and screenshots
+ * instead of boxes. As root it installs Debian's package; otherwise it says how and goes on:
+ * the tests read texts, not glyphs.
+ */
+export function ensureCjkFont() {
+  if (hasCjkFont()) return true;
+  if (process.getuid?.() === 0) {
+    console.log('> apt-get install fonts-wqy-microhei (Chinese text in Chromium)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const install = () => execFileSync('apt-get', ['install', '-y', '-qq', 'fonts-wqy-microhei'], { stdio: 'inherit', env });
+    try {
+      try {
+        install();
+      } catch {
+        // the package list may be old or missing on a fresh machine
+        execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+        install();
+      }
+    } catch {
+      // no package source reachable: go on without the font
+    }
+    if (hasCjkFont()) return true;
+  }
+  console.warn('no CJK font: Chinese text shows as boxes in Chromium; install one with "sudo apt-get install fonts-wqy-microhei".');
+  return false;
 }

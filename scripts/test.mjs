@@ -1,10 +1,10 @@
 // npm test: install step, then lint, type checks, unit tests and browser tests of every workspace.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureDependencies, ROOT } from './ensure.mjs';
-import { ensureDovecot } from './ensure.mjs';
+import { ensureChromium, ensureCjkFont, ensureDependencies, ensureDovecot, ROOT } from './ensure.mjs';
 
 ensureDependencies();
 ensureChromium();
+ensureCjkFont();
 ensureDovecot();
 
 const steps = [

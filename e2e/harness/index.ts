@@ -2,11 +2,11 @@
 export { test, describe, expect } from './fixtures';
 export type { E2EFixtures } from './fixtures';
 export { SimulatorPage, simulatorAddress } from './simulator';
-export type { CommandQuery, FaultSpec, Network, OpenOptions, Platform, Tab } from './simulator';
+export type { CommandQuery, FaultSpec, Network, OpenOptions, Platform, ServerFaultSpec, Tab } from './simulator';
 export { startStack } from './stack';
 export type { Stack, StackOptions } from './stack';
 export { launchBrowser } from './browser';
 export { FIXTURES_DIR } from './paths';
-export type { ChromeSnapshot, LogEntry } from '@kelpo/host/harness-types';
+export type { ChromeSnapshot, ConsoleEntry, LogEntry, NetworkEntry } from '@kelpo/host/harness-types';
 export { allMails, callServer, loginToken, mailBySubject } from './mail';
 export type { ServerMail } from './mail';

@@ -1,6 +1,6 @@
 // The simulator page in a browser, as a person drives it: open an app, read the bridge log,
 // pick host menu entries, answer host dialogs, pick people, flip switches.
-import type { ChromeSnapshot, HarnessApi, LogEntry } from '@kelpo/host/harness-types';
+import type { ChromeSnapshot, ConsoleEntry, HarnessApi, LogEntry, NetworkEntry } from '@kelpo/host/harness-types';
 import type { Browser, BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 /** A function run in the app's window, with one serialisable argument. */
@@ -43,7 +43,16 @@ export interface FaultSpec {
   delayMs?: number;
 }
 
-export type Tab = 'log' | 'store' | 'faults' | 'host';
+export type Tab = 'log' | 'network' | 'console' | 'store' | 'faults' | 'demo' | 'host';
+
+export interface ServerFaultSpec {
+  /** "SERVICE.action", "SERVICE.*" or "*" */
+  target: string;
+  mode: 'status500' | 'error' | 'delay' | 'never';
+  /** the message of an "ERROR," reply */
+  text?: string;
+  delayMs?: number;
+}
 
 /** The address that opens the simulator on an app for a user, platform and device. */
 export function simulatorAddress(base: string, options: OpenOptions = {}): string {
@@ -233,8 +242,10 @@ export class SimulatorPage {
 
   // ---- the side panel
 
+  /** Switches the network; the phone shows it once the host server has it. */
   async setNetwork(network: Network): Promise<void> {
     await this.page.getByTestId(`network-${network}`).click();
+    await this.page.waitForFunction((type) => (window as HarnessWindow).__kelpoSimulator!.chrome().network === type, network);
   }
 
   /** Switches the platform; the simulator reloads, and this waits for the app again. */
@@ -295,5 +306,43 @@ export class SimulatorPage {
       await loaded(() => this.page.locator(`[data-testid=store-table][data-table="${table}"]`).click(), table);
     }
     return this.page.locator('[data-testid=store-record]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-pk') ?? ''));
+  }
+
+  // ---- the developer tools
+
+  /** Adds a server fault switch through the panel. */
+  async addServerFault(fault: ServerFaultSpec): Promise<void> {
+    await this.openTab('faults');
+    await this.page.getByTestId('faults-server').click();
+    await this.page.getByTestId('server-fault-target').fill(fault.target);
+    await this.page.getByTestId(`server-fault-mode-${fault.mode}`).click();
+    if (fault.mode === 'error') await this.page.getByTestId('server-fault-text').fill(fault.text ?? 'fault switch');
+    if (fault.mode !== 'never') await this.page.getByTestId('server-fault-delay').fill(String(fault.delayMs ?? 0));
+    await this.page.getByTestId('server-fault-add').click();
+    await this.page.locator(`[data-testid=server-fault-item][data-target="${fault.target}"]`).last().waitFor();
+  }
+
+  /** Removes every server fault switch through the panel. */
+  async clearServerFaults(): Promise<void> {
+    await this.openTab('faults');
+    await this.page.getByTestId('faults-server').click();
+    const clear = this.page.getByTestId('server-fault-clear');
+    if (await clear.isVisible()) await clear.click();
+    await this.page.getByTestId('server-fault-item').first().waitFor({ state: 'detached' });
+  }
+
+  /** The light app's server calls since the simulator opened, oldest first. */
+  async networkCalls(): Promise<NetworkEntry[]> {
+    return (await this.page.evaluate(() => (window as HarnessWindow).__kelpoSimulator!.network())).reverse();
+  }
+
+  /** The light app's console lines and errors, oldest first. */
+  async consoleEntries(): Promise<ConsoleEntry[]> {
+    return (await this.page.evaluate(() => (window as HarnessWindow).__kelpoSimulator!.console())).reverse();
+  }
+
+  /** Presses the host's back button in the title bar. */
+  async back(): Promise<void> {
+    await this.titleBar.getByTestId('host-back').click();
   }
 }

@@ -4,6 +4,7 @@ import type { SessionCache } from './auth/session-cache';
 import type { Repositories } from './db';
 import { ServiceError } from './errors';
 import { authenticator, registerAuthRoutes } from './http/auth-routes';
+import { registerDevRoutes } from './http/dev-routes';
 import { refused } from './http/envelope';
 import type { MailboxService } from './mailbox/mailbox-service';
 import { createServices } from './services';
@@ -104,6 +105,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.get('/health', async () => ({ status: 'ok' }));
   registerAuthRoutes(app, repos, deps.sessions, settings, now);
+  registerDevRoutes(app, { repos, mailboxes: deps.mailboxes, sessions: deps.sessions, settings });
 
   const services = createServices({ repos, mailboxes: deps.mailboxes, settings, now });
   repos.serviceDefs.upsertAll(Object.fromEntries(services.map((s) => [s.id, s.definition])));

@@ -1,5 +1,5 @@
 // The host server's routes, as the simulator page calls them.
-import type { AppEntry, HostError, HostInfo, LoginAnswer, NativeAnswer, OrgUser, TableInfo, TableRows } from '../shared/protocol';
+import type { AppEntry, DeliverAnswer, HostError, HostInfo, LoginAnswer, NativeAnswer, NewPerson, OrgUser, ServerConditions, TableInfo, TableRows } from '../shared/protocol';
 
 export class HostRequestError extends Error {
   constructor(
@@ -48,4 +48,10 @@ export const api = {
   clearTable: (deviceId: string, name: string) => request<{ removed: number }>('DELETE', table(deviceId, name)),
   wipe: (deviceId: string) => request<{ wiped: string }>('DELETE', device(deviceId)),
   network: (deviceId: string, type: string) => request<{ type: string }>('PUT', `${device(deviceId)}/network`, { type }),
+  serverConditions: (deviceId: string, conditions: ServerConditions) => request<ServerConditions>('PUT', `${device(deviceId)}/server-conditions`, conditions),
+  /** the address of the device's event stream: its server calls after `after`, web root rebuilds */
+  eventsUrl: (deviceId: string, after: number) => `${device(deviceId)}/events?after=${after}`,
+  deliverMail: (userCode: string) => request<DeliverAnswer>('POST', '/host/demo/deliver', { USER_CODE: userCode }),
+  resetDemoData: () => request<{ reset: boolean }>('POST', '/host/demo/reset'),
+  addPerson: (person: NewPerson) => request<OrgUser>('POST', '/host/demo/people', person),
 };

@@ -7,9 +7,13 @@ const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T
 export function harnessView(simulator: Simulator): HarnessApi {
   const { state } = simulator;
   return {
-    params: plain(simulator.params) as unknown as Record<string, unknown>,
+    get params() {
+      return plain(simulator.params) as unknown as Record<string, unknown>;
+    },
     log: () => simulator.log.snapshot(),
     clearLog: () => simulator.log.clear(),
+    network: () => simulator.calls.snapshot(),
+    console: () => simulator.appConsole.snapshot(),
     chrome: () => {
       const dialog = state.dialogs[0];
       return plain({

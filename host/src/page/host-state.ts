@@ -1,6 +1,6 @@
 // What the host shows and keeps around the light app: title bar, menus, toasts, busy indicator,
 // dialogs, the organisation picker, the soft keyboard, and the values a phone client keeps.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { OrgUser } from '../shared/protocol';
 import type { Platform } from './url';
 
@@ -102,14 +102,16 @@ export function createHostState(init: { platform: Platform; device: string; netw
   });
 }
 
-/** What a new page in the web view starts with: the menus of the page before are gone. */
+/**
+ * What a new page in the web view starts with: the menus of the page before are gone. Whether the
+ * app is closed is not the page's business: closing the app unloads its page too.
+ */
 export function resetPageChrome(state: HostState): void {
   state.pageTitle = '';
   state.naviTitle = '';
   state.rightTop = [];
   state.bottom = { title: '', menus: [] };
   state.busy = null;
-  state.closed = false;
   state.preview = null;
 }
 
@@ -148,19 +150,32 @@ export function openPicker(state: HostState): Promise<OrgUser[] | null> {
   });
 }
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** The toast and cue timers of each state: two simulators in one page never share one. */
+const timers = new WeakMap<object, { toast?: ReturnType<typeof setTimeout>; cue?: ReturnType<typeof setTimeout> }>();
 
+function timersOf(state: HostState) {
+  const key = toRaw(state);
+  let own = timers.get(key);
+  if (!own) timers.set(key, (own = {}));
+  return own;
+}
+
+/** Shows a toast; a newer one replaces it and restarts the time. */
 export function showToast(state: HostState, text: string, ms = 2000): void {
-  clearTimeout(toastTimer);
-  state.toast = { id: nextId++, text };
-  toastTimer = setTimeout(() => (state.toast = null), ms);
+  const own = timersOf(state);
+  clearTimeout(own.toast);
+  const id = nextId++;
+  state.toast = { id, text };
+  own.toast = setTimeout(() => {
+    if (state.toast?.id === id) state.toast = null;
+  }, ms);
 }
 
 export function showCue(state: HostState, cue: 'beep' | 'vibrate', ms = 600): void {
+  const own = timersOf(state);
+  clearTimeout(own.cue);
   state.cue = cue;
-  setTimeout(() => {
-    if (state.cue === cue) state.cue = '';
-  }, ms);
+  own.cue = setTimeout(() => (state.cue = ''), ms);
 }
 
 /** A menu definition as the page handed it over: only well-formed entries are kept. */

@@ -3,6 +3,12 @@
 export type Platform = 'Android' | 'iOS';
 export const PLATFORMS: readonly Platform[] = ['Android', 'iOS'];
 export const NETWORKS = ['wifi', '4g', '3g', 'none'] as const;
+/** the panel's tabs, the first the default */
+export const TABS = ['log', 'network', 'console', 'store', 'faults', 'demo', 'host'] as const;
+export type Tab = (typeof TABS)[number];
+/** how the phone is scaled: to fit the window, or a fixed size */
+export const ZOOMS = ['fit', '100', '75'] as const;
+export type Zoom = (typeof ZOOMS)[number];
 
 export interface SimulatorParams {
   /** page id of the web root: "apps/email", "index" */
@@ -18,12 +24,19 @@ export interface SimulatorParams {
   network: string;
   /** the app's own route, put after "#" */
   route: string;
+  /** the panel tab on show */
+  tab: Tab;
+  zoom: Zoom;
 }
 
 /** A user's own phone, unless the address names another device. */
 export function defaultDevice(user: string): string {
   const plain = user.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[^A-Za-z0-9]+/, '').slice(0, 50);
   return `phone-${plain || 'user'}`;
+}
+
+function oneOf<T extends string>(allowed: readonly T[], value: string | null, fallback: T): T {
+  return (allowed as readonly string[]).includes(value ?? '') ? (value as T) : fallback;
 }
 
 export function parseParams(search: string, defaults: { app: string; user: string }): SimulatorParams {
@@ -40,6 +53,8 @@ export function parseParams(search: string, defaults: { app: string; user: strin
     deviceGiven: !!device,
     network: (NETWORKS as readonly string[]).includes(network) ? network : 'wifi',
     route: (query.get('route') ?? '').replace(/^#/, ''),
+    tab: oneOf(TABS, query.get('tab'), 'log'),
+    zoom: oneOf(ZOOMS, (query.get('zoom') ?? '').replace(/%$/, ''), 'fit'),
   };
 }
 
@@ -53,5 +68,7 @@ export function simulatorSearch(params: SimulatorParams, change: Partial<Simulat
   if (next.deviceGiven || change.device) query.set('device', next.device);
   if (next.network !== 'wifi') query.set('network', next.network);
   if (next.route) query.set('route', next.route);
+  if (next.tab !== 'log') query.set('tab', next.tab);
+  if (next.zoom !== 'fit') query.set('zoom', next.zoom);
   return `?${query.toString()}`;
 }

@@ -126,6 +126,25 @@ describe('inspector', () => {
   });
 });
 
+describe('inspector edits', () => {
+  const device = '/host/devices/inspect-2';
+  const put = (body: string) => host.app.inject({ method: 'PUT', url: `${device}/tables/email/records/a`, payload: body, headers: { 'content-type': 'application/json' } });
+
+  it.each([
+    ['[1, 2]', 'JSON object'],
+    ['"a text"', 'JSON object'],
+    ['42', 'JSON object'],
+    ['null', 'JSON object'],
+    ['{ "_PK_": ["a"] }', '_PK_ must be a text or a number'],
+  ])('refuses %s and keeps the record as it was', async (body, why) => {
+    await inject('POST', `${device}/store/saveData`, { args: ['email', { _PK_: 'a', n: 1 }] });
+    const reply = await put(body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ code: 'BAD_RECORD', message: expect.stringContaining(why) });
+    expect((await inject('GET', `${device}/tables/email`)).json().rows.map((row: { record: unknown }) => row.record)).toEqual([{ _PK_: 'a', n: 1 }]);
+  });
+});
+
 describe('server stand-in', () => {
   it('logs a user in with the demo password and lists the org users', async () => {
     expect((await inject('POST', '/host/login', { USER_CODE: 'zhangsan' })).json()).toMatchObject({ token: 'tok-zhangsan' });

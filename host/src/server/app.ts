@@ -1,13 +1,19 @@
 // The host server: the simulator page, the light-app web roots under /app/, the native side
 // that must live on the desktop (the record stores) and a pass-through to the server stand-in.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { resolveInside } from '../../../scripts/static-server.mjs';
-import type { HostInfo } from '../shared/protocol';
+import type { HostInfo, ServerConditions } from '../shared/protocol';
+import { APP_CONSOLE_PATH, appConsoleScript, withAppConsole } from './app-console';
+import { registerDemoRoutes } from './demo-routes';
 import { BadDeviceError, DeviceStores, checkDevice } from './devices';
 import { drainOnClose } from './drain';
 import { createEnterpriseClient, EnterpriseError, type EnterpriseClient } from './enterprise';
+import { EventHub } from './events';
+import { NetworkLog } from './network-log';
+import { registerPassThrough } from './pass-through';
+import { CONDITIONS_SCHEMA } from './server-faults';
 import { isStoreAction, runStoreAction } from './store-actions';
 import { StoreError } from './store/store-error';
 import { listApps } from './web-roots';
@@ -32,6 +38,10 @@ export interface HostServer {
   app: FastifyInstance;
   stores: DeviceStores;
   enterprise: EnterpriseClient;
+  /** the light apps' server calls, for the network panel */
+  network: NetworkLog;
+  /** Tells every simulator page that the web root was rebuilt, so that it reloads its app; how many were told. */
+  webRootChanged(): number;
   /** "http://host:port/" once listening */
   readonly url: string;
   listen(port?: number, host?: string): Promise<string>;
@@ -55,15 +65,22 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-/** Headers that belong to one hop, or that the pass-through sets itself. */
-const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'content-length', 'accept-encoding', 'origin', 'upgrade']);
+/** The inspector's edit of one record: an object of fields; its key, when given, a text or a number. */
+const RECORD_BODY = {
+  type: 'object',
+  properties: { _PK_: { anyOf: [{ type: 'string' }, { type: 'number' }] } },
+} as const;
 
-function sendFile(reply: FastifyReply, roots: readonly string[], urlPath: string) {
+
+function sendFile(reply: FastifyReply, roots: readonly string[], urlPath: string, injectConsole = false) {
   for (const root of roots) {
     let file = resolveInside(root, urlPath);
     if (!file) return reply.code(400).type('text/plain; charset=utf-8').send('bad path');
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!existsSync(file) || !statSync(file).isFile()) continue;
+    if (injectConsole && extname(file) === '.html') {
+      return reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(withAppConsole(readFileSync(file, 'utf8')));
+    }
     return reply
       .type(TYPES[extname(file)] ?? 'application/octet-stream')
       .header('cache-control', 'no-cache')
@@ -73,12 +90,18 @@ function sendFile(reply: FastifyReply, roots: readonly string[], urlPath: string
 }
 
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
-  const app = Fastify({ logger: options.logger ?? false });
+  // JSON types as sent: a key posted as a list is refused, not coerced
+  const app = Fastify({ logger: options.logger ?? false, ajv: { customOptions: { coerceTypes: false } } });
   const startDrain = drainOnClose(app.server);
   const stores = new DeviceStores({ dataDir: options.dataDir, now: options.now });
   const enterprise = createEnterpriseClient({ origin: options.server.origin, password: options.server.password });
   /** connection type per device, as the simulator page last reported it */
   const networks = new Map<string, string>();
+  /** server fault switches and slow network per device, as the simulator page last set them */
+  const conditions = new Map<string, ServerConditions>();
+  const network = new NetworkLog();
+  const events = new EventHub();
+  app.addHook('preClose', async () => events.close());
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof BadDeviceError || error instanceof StoreError) return reply.code(400).send({ code: error.code, message: error.message });
@@ -90,13 +113,14 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   // ---- pages
   app.get('/', (_request, reply) => sendFile(reply, [options.pageDir], '/index.html'));
   app.get('/assets/*', (request, reply) => sendFile(reply, [options.pageDir], request.url));
-  app.get('/app/*', (request, reply) => sendFile(reply, options.webRoots, request.url.slice('/app'.length)));
+  app.get('/app/*', (request, reply) => sendFile(reply, options.webRoots, request.url.slice('/app'.length), true));
+  app.get(APP_CONSOLE_PATH, (_request, reply) => reply.type(TYPES['.js']).header('cache-control', 'no-cache').send(appConsoleScript()));
 
   // ---- what the page needs to know
   app.get('/host/info', async (): Promise<HostInfo> => {
     const apps = listApps(options.webRoots);
     const defaultApp = options.defaultApp ?? (apps.find((entry) => entry.id === 'apps/email') ?? apps[0])?.id ?? '';
-    return { serverOrigin: enterprise.origin, defaultUser: options.defaultUser ?? '', defaultApp, persistent: !stores.inMemory };
+    return { serverOrigin: enterprise.origin, defaultUser: options.defaultUser ?? '', defaultApp, persistent: !stores.inMemory, lastCall: network.last };
   });
   app.get('/host/apps', async () => listApps(options.webRoots));
   app.get('/host/users', async () => enterprise.users());
@@ -132,15 +156,21 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       return stores.get(request.params.device).rows(request.params.table, offset, limit);
     },
   );
-  app.put<{ Params: DeviceParams & { table: string; pk: string }; Body: unknown }>(
+  app.put<{ Params: DeviceParams & { table: string; pk: string }; Body: Record<string, unknown> }>(
     '/host/devices/:device/tables/:table/records/:pk',
-    { bodyLimit: 64 * 1024 * 1024 },
+    { bodyLimit: 64 * 1024 * 1024, schema: { body: RECORD_BODY }, attachValidation: true },
     async (request, reply) => {
-      const record = request.body as Record<string, unknown> | null;
-      if (record && typeof record === 'object' && !Array.isArray(record) && record._PK_ !== undefined && String(record._PK_) !== request.params.pk) {
+      // only a record of fields can stand in a table: a list, a text or a number would be spread into a broken one
+      if (request.validationError) {
+        const badKey = request.validationError.validation?.some((problem: { instancePath: string }) => problem.instancePath.startsWith('/_PK_'));
+        const message = badKey ? "the record's _PK_ must be a text or a number" : 'a record must be a JSON object of fields, such as { "_PK_": "key", "VALUE": "…" }';
+        return reply.code(400).send({ code: 'BAD_RECORD', message });
+      }
+      const record = request.body;
+      if (record._PK_ !== undefined && String(record._PK_) !== request.params.pk) {
         return reply.code(400).send({ code: 'BAD_RECORD', message: `the record's _PK_ ${JSON.stringify(record._PK_)} is not ${JSON.stringify(request.params.pk)}: a key cannot change` });
       }
-      return stores.get(request.params.device).save(request.params.table, { ...(record as object), _PK_: request.params.pk });
+      return stores.get(request.params.device).save(request.params.table, { ...record, _PK_: request.params.pk });
     },
   );
   app.delete<{ Params: DeviceParams & { table: string; pk: string } }>('/host/devices/:device/tables/:table/records/:pk', async (request) => ({
@@ -162,46 +192,41 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     },
   );
 
-  // ---- the server stand-in, at the simulator's own origin, so that "offline" can cut it off
-  await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_request, body, done) => done(null, body));
-    scope.all('/api/*', async (request, reply) => {
-      const device = request.headers['x-device-name'];
-      if (typeof device === 'string' && networks.get(device) === 'none') {
-        // a phone without network gets no answer at all, not an error reply
-        reply.hijack();
-        request.raw.socket.destroy();
-        return;
-      }
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(request.headers)) {
-        if (!HOP_HEADERS.has(name) && typeof value === 'string') headers[name] = value;
-      }
-      let answer: Response;
-      try {
-        answer = await fetch(enterprise.origin + request.url, {
-          method: request.method,
-          headers,
-          body: request.method === 'GET' || request.method === 'HEAD' ? undefined : (request.body as Uint8Array<ArrayBuffer> | undefined),
-          redirect: 'manual',
-        });
-      } catch (error) {
-        return reply.code(502).send({ _MSG_: `ERROR,the server stand-in at ${enterprise.origin} cannot be reached (${(error as Error).message})` });
-      }
-      reply.code(answer.status);
-      answer.headers.forEach((value, name) => {
-        if (!HOP_HEADERS.has(name) && name !== 'content-encoding') reply.header(name, value);
-      });
-      return reply.send(Buffer.from(await answer.arrayBuffer()));
-    });
-  });
+  app.put<{ Params: DeviceParams; Body: ServerConditions }>(
+    '/host/devices/:device/server-conditions',
+    { schema: { body: CONDITIONS_SCHEMA } },
+    async (request) => {
+      conditions.set(checkDevice(request.params.device), request.body);
+      return request.body;
+    },
+  );
+  // the device's server calls after an id, then each one as it happens; "webroot" after a rebuild
+  app.get<{ Params: DeviceParams; Querystring: { after?: string } }>(
+    '/host/devices/:device/events',
+    { schema: { querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+    async (request, reply) => {
+      const device = checkDevice(request.params.device);
+      const after = Number(request.query.after ?? network.last);
+      const send = events.open(device, reply);
+      for (const entry of network.since(device, after)) send('network', entry);
+      const stop = network.subscribe((entry) => entry.device === device && send('network', entry));
+      reply.raw.on('close', stop);
+    },
+  );
+
+  await registerDemoRoutes(app, enterprise);
+  await registerPassThrough(app, { origin: enterprise.origin, log: network, networks, conditions });
 
   let url = '';
   return {
     app,
     stores,
     enterprise,
+    network,
+    webRootChanged() {
+      events.publish('webroot', { at: Date.now() });
+      return events.size;
+    },
     get url() {
       if (!url) throw new Error('the host server is not listening');
       return url;

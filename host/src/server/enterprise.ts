@@ -1,5 +1,6 @@
-// The one place that knows the server stand-in's routes: login, the org users, the org people.
-import type { LoginAnswer, OrgUser } from '../shared/protocol';
+// The one place that knows the server stand-in's routes: login, the org users, the org people,
+// and the demo-data routes that answer only callers on its machine.
+import type { DeliverAnswer, LoginAnswer, NewPerson, OrgUser } from '../shared/protocol';
 
 export class EnterpriseError extends Error {
   constructor(
@@ -30,6 +31,12 @@ export interface EnterpriseClient {
   login(userCode: string): Promise<LoginAnswer>;
   /** Every person of the organisation, through SY_ORG_USER.query with the user's token. */
   orgPeople(token: string): Promise<OrgUser[]>;
+  /** Two new mails into each demo mailbox of the user, now. */
+  deliverMail(userCode: string): Promise<DeliverAnswer>;
+  /** The demo data as a fresh start has it; every login token stops working. */
+  resetDemoData(): Promise<void>;
+  /** Adds a person to the organisation, with the demo users' password. */
+  addPerson(person: NewPerson): Promise<OrgUser>;
 }
 
 /** Text of a refused envelope ("ERROR,未登录" → "未登录"), or of an error body. */
@@ -68,6 +75,13 @@ export function createEnterpriseClient(options: EnterpriseOptions): EnterpriseCl
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     call(path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
+  /** A demo-data route: a refusal comes as an "ERROR," envelope, which is an error here too. */
+  const dev = async (path: string, body: unknown) => {
+    const answer = (await post(path, body)) as { _MSG_?: unknown };
+    if (typeof answer?._MSG_ === 'string' && !answer._MSG_.startsWith('OK')) throw new EnterpriseError(409, reason(answer, `${path} was refused`));
+    return answer;
+  };
+
   return {
     origin,
     apiBase,
@@ -92,6 +106,16 @@ export function createEnterpriseClient(options: EnterpriseOptions): EnterpriseCl
         if (page >= Number(body._PAGE_?.PAGES ?? 1)) break;
       }
       return people;
+    },
+    async deliverMail(userCode) {
+      const { delivered } = (await dev('/dev/deliver-mail', { USER_CODE: userCode })) as DeliverAnswer;
+      return { delivered };
+    },
+    async resetDemoData() {
+      await dev('/dev/reset', {});
+    },
+    async addPerson(person) {
+      return ((await dev('/dev/users', person)) as { user: OrgUser }).user;
     },
   };
 }

@@ -1,7 +1,11 @@
 // What the simulator page shows the end-to-end harness (window.__kelpoSimulator).
+import type { ConsoleEntry } from '../page/devtools/app-console';
 import type { LogEntry } from '../page/native/types';
+import type { NetworkEntry } from './protocol';
 
 export type { EntryKind, EntryState, LogEntry } from '../page/native/types';
+export type { ConsoleEntry } from '../page/devtools/app-console';
+export type { AppEntry, NetworkEntry } from './protocol';
 
 export interface MenuItemView {
   title: string;
@@ -30,6 +34,10 @@ export interface HarnessApi {
   /** the bridge log, newest first */
   log(): LogEntry[];
   clearLog(): void;
+  /** the light app's server calls since the page opened, newest first */
+  network(): NetworkEntry[];
+  /** the light app's console lines and errors, newest first */
+  console(): ConsoleEntry[];
   chrome(): ChromeSnapshot;
   state(): { badges: Record<string, number>; values: Record<string, unknown>; voice: { state: string; param: unknown } };
 }

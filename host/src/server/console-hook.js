@@ -1,0 +1,88 @@
+// Runs first in every light-app page that the simulator serves, and only does something when the
+// page sits in the simulator's phone: it hands the page's console lines and uncaught errors, with
+// the line that wrote them, to the simulator's console panel. The page's console works as before.
+(function () {
+  'use strict';
+  var sink = null;
+  try {
+    sink = window.parent !== window ? window.parent.__kelpoAppConsole : null;
+  } catch {
+    // a parent of another origin: not the simulator
+  }
+  if (typeof sink !== 'function') return;
+
+  var HOOK = /\/host\/app-console\.js/;
+
+  function describe(value) {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return value.stack && value.stack.indexOf(value.message) >= 0 ? value.stack : value.name + ': ' + value.message;
+    if (value === undefined) return 'undefined';
+    if (typeof value === 'function') return 'ƒ ' + (value.name || 'anonymous') + '()';
+    if (typeof value === 'object' && value !== null) {
+      var seen = [];
+      try {
+        return JSON.stringify(value, function (_key, field) {
+          if (typeof field === 'object' && field !== null) {
+            if (seen.indexOf(field) >= 0) return '[circular]';
+            seen.push(field);
+          }
+          if (field instanceof Error) return field.name + ': ' + field.message;
+          return field;
+        });
+      } catch {
+        return Object.prototype.toString.call(value);
+      }
+    }
+    return String(value);
+  }
+
+  /** The first frame of a stack that is not this hook: "url:line:column". */
+  function callSite(stack) {
+    var lines = String(stack || '').split('\n');
+    for (var i = 0; i < lines.length; i++) {
+      var match = /((?:blob:)?(?:https?|file):\/\/[^\s()]+?):(\d+):(\d+)/.exec(lines[i]);
+      if (match && !HOOK.test(match[1])) return match[1] + ':' + match[2] + ':' + match[3];
+    }
+    return '';
+  }
+
+  function send(entry) {
+    try {
+      sink(entry);
+    } catch {
+      // the simulator went away (a reload): the page goes on
+    }
+  }
+
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    if (typeof original !== 'function') return;
+    console[level] = function () {
+      var text = Array.prototype.map.call(arguments, describe).join(' ');
+      send({ level: level, kind: 'console', text: text, source: callSite(new Error().stack), stack: '' });
+      return original.apply(console, arguments);
+    };
+  });
+
+  window.addEventListener(
+    'error',
+    function (event) {
+      if (event instanceof ErrorEvent) {
+        var error = event.error;
+        var where = event.filename ? event.filename + ':' + event.lineno + ':' + event.colno : callSite(error && error.stack);
+        send({ level: 'error', kind: 'uncaught', text: event.message || describe(error), source: where, stack: (error && error.stack) || '' });
+        return;
+      }
+      // a script, style or picture that did not load
+      var target = event.target;
+      var address = target && (target.src || target.href);
+      if (address) send({ level: 'error', kind: 'resource', text: 'failed to load ' + String(target.tagName || '').toLowerCase() + ' ' + address, source: '', stack: '' });
+    },
+    true,
+  );
+
+  window.addEventListener('unhandledrejection', function (event) {
+    var reason = event.reason;
+    send({ level: 'error', kind: 'rejection', text: 'Uncaught (in promise) ' + describe(reason), source: callSite(reason && reason.stack), stack: (reason && reason.stack) || '' });
+  });
+})();

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashPassword } from '../auth/passwords';
+import type { SessionCache } from '../auth/session-cache';
+import type { Repositories } from '../db';
+import { clearAllData } from '../db/maintenance';
+import { isAddress } from '../mail/recipients';
+import { deliverDemoMail } from '../mailbox/demo/deliver';
+import type { MailboxService } from '../mailbox/mailbox-service';
+import { demoMailboxAddress, seedDemoData } from '../seed';
+import type { Settings } from '../settings';
+import { isLoopback, userRecord } from './auth-routes';
+import { refused } from './envelope';
+
+export interface DevRouteDeps {
+  repos: Repositories;
+  mailboxes: MailboxService;
+  sessions: SessionCache;
+  settings: Settings;
+}
+
+const USER_CODE = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const LOCAL_PART = /^[a-z0-9._%+'-]+$/i;
+
+/**
+ * The host simulator's demo-data tools: new mail now, a fresh start, more people. They need no
+ * token, so, like the user list, they answer only callers on this machine.
+ */
+export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): void {
+  const { repos, mailboxes, sessions, settings } = deps;
+  // one reset at a time: two seeds side by side would meet each other's users
+  let resetting: Promise<void> = Promise.resolve();
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!isLoopback(request.ip)) return reply.code(403).send(refused('只允许本机访问'));
+    });
+
+    scope.post<{ Body: { USER_CODE: string } }>(
+      '/dev/deliver-mail',
+      { schema: { body: { type: 'object', required: ['USER_CODE'], additionalProperties: false, properties: { USER_CODE } } } },
+      async (request, reply) => {
+        const user = repos.users.byCode(request.body.USER_CODE);
+        if (!user) return reply.code(404).send(refused('没有这个用户'));
+        const delivered = await deliverDemoMail(repos, mailboxes, user);
+        if (delivered.length === 0) return reply.code(409).send(refused('该用户没有绑定演示邮箱'));
+        return { _MSG_: 'OK,', delivered };
+      },
+    );
+
+    scope.post('/dev/reset', async () => {
+      const run = resetting.then(async () => {
+        clearAllData(repos.db);
+        sessions.clear();
+        await seedDemoData(repos, mailboxes, settings);
+      });
+      resetting = run.catch(() => undefined);
+      await run;
+      return { _MSG_: 'OK,' };
+    });
+
+    scope.post<{ Body: { USER_CODE: string; USER_NAME: string; USER_EMAIL: string; DEPT_NAME?: string; DEMO_MAILBOX?: boolean } }>(
+      '/dev/users',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['USER_CODE', 'USER_NAME', 'USER_EMAIL'],
+            additionalProperties: false,
+            properties: {
+              USER_CODE,
+              USER_NAME: { type: 'string', minLength: 1, maxLength: 100 },
+              USER_EMAIL: { type: 'string', minLength: 3, maxLength: 200 },
+              DEPT_NAME: { type: 'string', maxLength: 100 },
+              DEMO_MAILBOX: { type: 'boolean' },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { USER_CODE: code, USER_NAME: name, DEPT_NAME: dept = '', DEMO_MAILBOX: withMailbox = false } = request.body;
+        const email = request.body.USER_EMAIL.trim();
+        if (!code.trim() || code !== code.trim()) return reply.code(400).send(refused('请求参数不正确: USER_CODE 不能以空白开头或结尾'));
+        if (!isAddress(email)) return reply.code(400).send(refused('邮箱地址格式不正确'));
+        if (repos.users.byCode(code)) return reply.code(409).send(refused('该用户已存在'));
+        const passwordHash = await hashPassword(settings.demoUserPassword);
+        // the hash took a while: another request may have added the same code meanwhile
+        if (repos.users.byCode(code)) return reply.code(409).send(refused('该用户已存在'));
+        repos.users.insert({ code, name: name.trim(), email, dept: dept.trim(), passwordHash });
+        const user = repos.users.byCode(code)!;
+        let mailbox: string | undefined;
+        if (withMailbox) {
+          const local = email.slice(0, email.lastIndexOf('@')).toLowerCase();
+          mailbox = demoMailboxAddress(LOCAL_PART.test(local) ? local : `user${user.id}`, settings);
+          await mailboxes.bind(user, mailbox, settings.demoMailPassword);
+        }
+        return { _MSG_: 'OK,', user: userRecord(user), ...(mailbox ? { mailbox } : {}) };
+      },
+    );
+  });
+}
