@@ -6,6 +6,7 @@ import { createBindCheck } from './bind-check';
 import { createContentEnDe } from './content-en-de';
 import { createMailTime, filterMail, filterName, filterTime, nlToArray } from './formatters';
 import { defineAsyncComponent } from 'vue';
+import { createDraftStore, MAIL_DRAFT_TABLE } from './draft';
 
 const app = window._APP_!;
 
@@ -28,6 +29,7 @@ export const mailModule = defineModule({
         alert: (message) => window.alert(message),
       }),
     contentEnDe: () => createContentEnDe(),
+    MailDrafts: (get) => createDraftStore(get('Store')(MAIL_DRAFT_TABLE), get('contentEnDe')),
     mailTime: (get) => createMailTime(get('RDate')),
     filterTime: () => filterTime,
     filterName: () => filterName,

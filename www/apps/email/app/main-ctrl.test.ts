@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { MenuDefinition } from '../../../plugins/com.norvi.plugin/src/types';
-import { createMailRoot } from './main-ctrl';
+import { createMailRoot, reportConnection } from './main-ctrl';
+import { createMessage } from '../../base/scripts/services/message';
 import { routeMenu } from './menus';
 
 const screen = { render: () => null };
@@ -87,5 +88,29 @@ describe('root screen', () => {
     expect(root.contentHeightStyle).toMatchObject({ height: '640px', width: '100%', overflowY: 'auto', marginTop: '0' });
     expect([root.ios, root.android, root.isBindMail, root.loadObj.loadComplete]).toEqual([false, true, true, true]);
     expect(root.loadObj).not.toHaveProperty('fromServerDone');
+  });
+});
+
+describe('connection state', () => {
+  it('publishes "no network" at once and follows the host\'s changes back to normal', () => {
+    const network = { type: 'none', refresh: () => undefined };
+    const values: Record<string, unknown> = {};
+    const message = createMessage({
+      app: { desktop: () => false },
+      network: () => network,
+      tools: { applySafe: (_scope, action) => action?.() },
+      values,
+      log: { debug: () => undefined },
+    });
+    const win = new EventTarget() as unknown as Window;
+    const stop = reportConnection(message, win);
+    expect(values).toEqual({ SYSTEM_CONNECT_STATE: 2, SYSTEM_CONNECT_TIP: 'Savra(未连接)' });
+    network.type = 'wifi';
+    win.dispatchEvent(new Event('norvi.networkchange'));
+    expect(values).toEqual({ SYSTEM_CONNECT_STATE: 1, SYSTEM_CONNECT_TIP: '' });
+    stop();
+    network.type = 'none';
+    win.dispatchEvent(new Event('norvi.networkchange'));
+    expect(values.SYSTEM_CONNECT_STATE).toBe(1);
   });
 });

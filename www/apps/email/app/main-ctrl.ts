@@ -3,6 +3,8 @@ import type { Router } from 'vue-router';
 import type { AppContext } from '../../base/scripts/core/app-context';
 import type { GlobalMetrics } from '../../base/scripts/services/global';
 import type { PluginService } from '../../base/scripts/services/plugin';
+import { CONNECT_STATE, type Message } from '../../base/scripts/services/message';
+import { NETWORK_CHANGE_EVENT } from '../../../plugins/com.norvi.network/src/network';
 import { handOverMenu, routeMenu } from './menus';
 
 /** The root screen's model: what the route screens hand on to each other. */
@@ -90,4 +92,15 @@ export function useMailRoot(): MailRoot {
   const root = inject(MAIL_ROOT);
   if (!root) throw new Error('the mail screens need the root screen');
   return root;
+}
+
+/**
+ * Publishes the connection state now and at every change the host reports, so that the list and
+ * reading screens can show that there is no network. Gives the function that stops it.
+ */
+export function reportConnection(message: Pick<Message, 'setOnline'>, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  const report = () => message.setOnline(CONNECT_STATE.NORMAL, '');
+  report();
+  win.addEventListener(NETWORK_CHANGE_EVENT, report);
+  return () => win.removeEventListener(NETWORK_CHANGE_EVENT, report);
 }
