@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { MenuDefinition } from '../../../plugins/com.norvi.plugin/src/types';
-import { createMailRoot, reportConnection } from './main-ctrl';
+import { createMailRoot, reportConnection, sessionWriteInfo } from './main-ctrl';
 import { createMessage } from '../../base/scripts/services/message';
 import { routeMenu } from './menus';
 
@@ -112,5 +112,42 @@ describe('connection state', () => {
     network.type = 'none';
     win.dispatchEvent(new Event('norvi.networkchange'));
     expect(values.SYSTEM_CONNECT_STATE).toBe(1);
+  });
+});
+
+describe('what to write, across a reload', () => {
+  const storage = () => {
+    const items = new Map<string, string>();
+    return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+  };
+  const rootWith = (keeper: ReturnType<typeof sessionWriteInfo>, startsOnWrite: boolean) =>
+    createMailRoot({
+      app: { ios: () => false, android: () => true, addEventListener: () => undefined },
+      router: createRouter({ history: createMemoryHistory(), routes: [{ path: '/mailwrite', name: 'mailwrite', component: screen }] }),
+      plugin: () => ({}),
+      metrics: () => ({ clientHeight: 640 }),
+      writeInfo: keeper,
+      startsOnWrite,
+    });
+
+  it.each([
+    ['a reload of the composition gets it back', true, { newType: 're', preMailId: 'M1', senderMail: '张三<zs@demo.test>', paramSubject: '周报' }],
+    ['a page that opens elsewhere starts without it', false, { newType: '', preMailId: '', senderMail: '', paramSubject: '' }],
+  ])('%s', (_name, startsOnWrite, expected) => {
+    const keeper = sessionWriteInfo(storage);
+    const shared = storage();
+    const kept = sessionWriteInfo(() => shared);
+    rootWith(kept, false).setMailWriteInfo('re', 'M1', '张三<zs@demo.test>', '周报');
+    const again = rootWith(kept, startsOnWrite);
+    expect({ newType: again.newType, preMailId: again.preMailId, senderMail: again.senderMail, paramSubject: again.paramSubject }).toEqual(expected);
+    expect(keeper.load()).toBeNull();
+  });
+
+  it('a storage that refuses starts a new mail', () => {
+    const refusing = sessionWriteInfo(() => {
+      throw new Error('denied');
+    });
+    refusing.save({ newType: 'fw', preMailId: 'M1', senderMail: '', paramSubject: '' });
+    expect(rootWith(refusing, true).newType).toBe('');
   });
 });
