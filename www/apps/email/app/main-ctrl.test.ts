@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { MenuDefinition } from '../../../plugins/com.norvi.plugin/src/types';
-import { createMailRoot, reportConnection, sessionWriteInfo } from './main-ctrl';
+import { createMailRoot, followViewport, reportConnection, sessionWriteInfo } from './main-ctrl';
 import { createMessage } from '../../base/scripts/services/message';
 import { routeMenu } from './menus';
 
@@ -149,5 +149,36 @@ describe('what to write, across a reload', () => {
     });
     refusing.save({ newType: 'fw', preMailId: 'M1', senderMail: '', paramSubject: '' });
     expect(rootWith(refusing, true).newType).toBe('');
+  });
+});
+
+describe('the height of the screens', () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  it('follows the page as the host\'s chrome changes it, but not the soft keyboard, which the composition handles itself', async () => {
+    let height = 640;
+    const root = createMailRoot({
+      app: { ios: () => false, android: () => true, addEventListener: () => undefined },
+      router: createRouter({ history: createMemoryHistory(), routes: [{ path: '/maillist', name: 'maillist', component: screen }] }),
+      plugin: () => ({}),
+      metrics: () => ({ clientHeight: 640 }),
+      viewport: followViewport(window, () => height),
+    });
+    const resize = async (to: number) => {
+      height = to;
+      window.dispatchEvent(new Event('resize'));
+      await frame();
+    };
+    await resize(591);
+    expect(root.contentHeightStyle.height).toBe('591px');
+    window.dispatchEvent(new Event('native.keyboardshow'));
+    await resize(300);
+    expect(root.contentHeightStyle.height).toBe('591px');
+    height = 591;
+    window.dispatchEvent(new Event('native.keyboardhide'));
+    await frame();
+    expect(root.contentHeightStyle.height).toBe('591px');
+    await resize(700);
+    expect(root.contentHeightStyle.height).toBe('700px');
   });
 });
