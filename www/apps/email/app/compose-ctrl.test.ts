@@ -123,6 +123,17 @@ describe('keeping a draft', () => {
     expect([store.save.mock.calls.length, store.remove.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('hands a write to the host at once, also while the one before is unanswered (a page being left cannot wait)', () => {
+    const store = fakeStore();
+    store.save.mockImplementationOnce(() => new Promise(() => undefined));
+    let current = draft('a');
+    const keeper = createDraftKeeper({ store, key: 'new', current: () => current, initial: draft('') });
+    void keeper.flush();
+    current = draft('ab');
+    void keeper.flush();
+    expect(store.save.mock.calls.map((call) => ((call as unknown[])[1] as Draft).content)).toEqual(['a', 'ab']);
+  });
+
   it('logs a save that fails with the error itself, and keeps going', async () => {
     const store = fakeStore();
     const failure = new Error('quota');

@@ -112,7 +112,7 @@ export interface DraftKeeperOptions {
 /**
  * Keeps one draft: `changed` saves at once after a quiet spell and at most every `interval`
  * while typing; `flush` saves what is pending now; `discard` stops keeping and removes it.
- * Writes go one after another, so a later write is never overtaken by an earlier one.
+ * Each settles once every write issued so far has been answered.
  */
 export function createDraftKeeper(options: DraftKeeperOptions) {
   const interval = options.interval ?? DRAFT_INTERVAL_MS;
@@ -124,15 +124,21 @@ export function createDraftKeeper(options: DraftKeeperOptions) {
   let stopped = false;
   let chain: Promise<void> = Promise.resolve();
 
+  // each write goes to the host at once (it applies a table's writes in the order issued): a
+  // page that is being left cannot wait for the answer to the write before
   const run = (what: string, write: () => Promise<unknown>) => {
-    chain = chain.then(() => {
-      try {
-        return write().then(() => undefined, (error: unknown) => log(what, error));
-      } catch (error) {
-        log(what, error);
-        return undefined;
-      }
-    });
+    let issued: Promise<unknown>;
+    try {
+      issued = write();
+    } catch (error) {
+      log(what, error);
+      return chain;
+    }
+    const done = issued.then(
+      () => undefined,
+      (error: unknown) => log(what, error),
+    );
+    chain = Promise.all([chain, done]).then(() => undefined);
     return chain;
   };
 
