@@ -1,14 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestKx } from '../../../testing/test-kx';
+import { expectConsoleLines } from '../../../testing/console-lines';
 import { createLocalStore } from '../../base/scripts/services/local-store';
 import { portableContentEnDe } from './content-en-de';
 import { createAttachCtrl } from './attach-ctrl';
 import type { MailActions } from './mail-services';
 
-// failure paths write error lines; keep the test output to the results
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+const errors = expectConsoleLines('error');
 
 const codec = portableContentEnDe();
 
@@ -23,13 +21,10 @@ function setup(options: { stored?: Record<string, unknown>; reply?: unknown } = 
   return { host, ctrl, previewFile, root, tips, setTitle };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('attachment viewer', () => {
   it('serves a stored preview without the server', async () => {
     const { ctrl, previewFile, setTitle, root } = setup({ stored: { _PK_: 'F1', FILE_ID: 'F1', FILE_NAME: 'a.txt', CONTENT: codec.getEncodeStr('<p>stored</p>'), cat: 'ATTACH' } });
-    ctrl.start();
-    await settle();
+    await ctrl.start();
     expect(previewFile).not.toHaveBeenCalled();
     expect(setTitle).toHaveBeenCalledWith('a.txt');
     expect(ctrl.model.fileBean?.CONTENT_SHOW).toBe('<p>stored</p>');
@@ -40,11 +35,11 @@ describe('attachment viewer', () => {
     const { ctrl, previewFile, root, host, setTitle } = setup();
     let answer!: (value: unknown) => void;
     previewFile.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never);
-    ctrl.start();
+    const started = ctrl.start();
     await vi.waitFor(() => expect(previewFile).toHaveBeenCalledWith('F1'));
     expect(root.loadObj.loadComplete).toBe(true);
     answer({ _MSG_: 'OK,', fileBean: { _PK_: 'F1', FILE_ID: 'F1', FILE_NAME: 'notes.txt', CONTENT: '<pre>hi</pre>' } });
-    await settle();
+    await started;
     expect(setTitle).toHaveBeenCalledWith('notes.txt');
     expect(ctrl.model.fileBean?.CONTENT_SHOW).toBe('<pre>hi</pre>');
     expect(host.store.query('_MAIL_DETAIL', { _PK_: 'F1' })[0]).toMatchObject({ cat: 'ATTACH', CONTENT: codec.getEncodeStr('<pre>hi</pre>') });
@@ -52,8 +47,7 @@ describe('attachment viewer', () => {
 
   it('tips the server\'s message when it has no preview, and shows nothing', async () => {
     const { ctrl, tips, setTitle } = setup({ reply: { _MSG_: 'ERROR,文件不存在' } });
-    ctrl.start();
-    await settle();
+    await ctrl.start();
     expect(tips.add).toHaveBeenCalledWith('ERROR,文件不存在');
     expect([ctrl.model.fileBean, setTitle.mock.calls.length]).toEqual([null, 0]);
   });
@@ -61,8 +55,8 @@ describe('attachment viewer', () => {
   it('keeps the indicator and asks no server when the local lookup fails', async () => {
     const { ctrl, host, previewFile, root } = setup();
     host.on('getData', host.fail({ code: 'STORE_ERROR' }));
-    ctrl.start();
-    await settle();
+    await ctrl.start();
     expect([root.loadObj.loadComplete, previewFile.mock.calls.length]).toEqual([false, 0]);
+    expect(errors.take('preview lookup failed')).toEqual([['preview lookup failed', expect.objectContaining({ code: 'STORE_ERROR' })]]);
   });
 });

@@ -19,17 +19,17 @@ export interface AttachDeps {
 /** The attachment viewer: the preview from _MAIL_DETAIL, else fetched once and kept there. */
 export function createAttachCtrl(deps: AttachDeps) {
   const model = reactive({ fileBean: null as FileRecord | null });
-  const quietly = (what: string) => (error: unknown) => console.error(`${what} failed`, JSON.stringify(error));
+  const quietly = (what: string) => (error: unknown) => console.error(`${what} failed`, error);
 
-  function fromServer(fileId: string): void {
+  function fromServer(fileId: string): Promise<void> {
     let request;
     try {
       request = deps.actions.previewFile(fileId);
     } catch (error) {
       quietly('previewFile')(error);
-      return;
+      return Promise.resolve();
     }
-    request.then((reply) => {
+    return request.then((reply) => {
       if (!s(reply?._MSG_).includes('OK') || !reply.fileBean) {
         deps.tips.add(s(reply?._MSG_));
         return;
@@ -40,13 +40,14 @@ export function createAttachCtrl(deps: AttachDeps) {
       const copy = JSON.parse(JSON.stringify(bean)) as FileRecord;
       copy.CONTENT = deps.codec.getEncodeStr(s(bean.CONTENT));
       copy.cat = 'ATTACH';
-      deps.local.save(MAIL_DETAIL_TABLE, copy).catch(quietly('preview save'));
+      return deps.local.save(MAIL_DETAIL_TABLE, copy).then(() => undefined, quietly('preview save'));
     }, quietly('previewFile'));
   }
 
   return {
     model,
-    start(): void {
+    /** The creation steps; settles once the preview is shown and kept, or has failed. */
+    start(): Promise<void> {
       const fileId = deps.root.fileId;
       let lookup;
       try {
@@ -54,18 +55,20 @@ export function createAttachCtrl(deps: AttachDeps) {
       } catch (error) {
         // nothing answers a failed lookup: the indicator stays and nothing is fetched
         quietly('preview lookup')(error);
-        return;
+        return Promise.resolve();
       }
-      lookup.then((record) => {
+      return lookup.then((record) => {
+        let fetched: Promise<void> | undefined;
         if (record) {
           const bean = record as FileRecord;
           deps.setTitle(s(bean.FILE_NAME));
           const text = deps.codec.getDecodeStr(s(bean.CONTENT));
           model.fileBean = { ...bean, CONTENT: text, CONTENT_SHOW: text };
         } else {
-          fromServer(fileId);
+          fetched = fromServer(fileId);
         }
         deps.root.loadObj.loadComplete = true;
+        return fetched;
       }, quietly('preview lookup'));
     },
   };

@@ -25,7 +25,7 @@ export function useBindState(): { isBindMail: Ref<boolean>; check(onBind?: () =>
           root.setBindMain(false);
           handOverMenu(window._APP_!, () => plugin, 'setRightTopMenu', UNBOUND_MENU);
         },
-        (error: unknown) => console.error('binding check failed', JSON.stringify(error)),
+        (error: unknown) => console.error('binding check failed', error),
       );
     },
   };

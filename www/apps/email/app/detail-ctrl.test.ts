@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestKx } from '../../../testing/test-kx';
+import { expectConsoleLines } from '../../../testing/console-lines';
 import { createLocalStore, createStoreFactory } from '../../base/scripts/services/local-store';
 import { ServerError } from '../../base/scripts/services/server';
 import { portableContentEnDe } from './content-en-de';
@@ -9,10 +10,7 @@ import type { MailActions } from './mail-services';
 import type { MailRoot } from './main-ctrl';
 import type { MailRecord } from './records';
 
-// failure paths write error lines; keep the test output to the results
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+const errors = expectConsoleLines('error');
 
 const codec = portableContentEnDe();
 
@@ -83,14 +81,12 @@ function setup(options: { stored?: MailRecord[]; reply?: unknown; newType?: stri
   return { host, ctrl, deps, actions, calls, root, stored };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 describe('opening a mail', () => {
   it('from the server: marks it read, stores it encoded with its previews, and keeps the fetch marks', async () => {
     const { ctrl, calls, stored, root } = setup();
-    ctrl.getMail('M1');
+    const loading = ctrl.getMail('M1');
     expect(root.loadObj.loadComplete).toBe(true);
-    await settle();
+    await loading;
     // the read mark stored the mail before the table was asked for its first record
     expect(calls).toEqual(['byid "M1"', `setMailReadMask ${JSON.stringify({ ...SERVER_MAIL, OPEN_FLAG: 1 })}`, 'setClientFetched "M1"']);
     const mail = stored('_MAIL_LIST', 'M1');
@@ -102,16 +98,14 @@ describe('opening a mail', () => {
 
   it('resets the fetch marks when it finds the local table empty', async () => {
     const { ctrl, calls } = setup({ reply: { ...SERVER_MAIL, OPEN_FLAG: 1, CLIENT_FETCHED: 1 } });
-    ctrl.getMail('M1');
-    await settle();
+    await ctrl.getMail('M1');
     expect(calls).toEqual(['byid "M1"', 'resetFetchStatus "M1"']);
   });
 
   it('from the local table: only the read mark goes to the server', async () => {
     const local = { ...SERVER_MAIL, CONTENT: codec.getEncodeStr('stored body'), CONTENT_SHOW: 'stored body', FILE_LIST: JSON.stringify(SERVER_MAIL.FILE_LIST), ATTACH_LIST: [], cat: 'LIST' };
     const { ctrl, calls, stored } = setup({ stored: [local] });
-    ctrl.getMail('M1');
-    await settle();
+    await ctrl.getMail('M1');
     expect(calls.map((c) => c.split(' ')[0])).toEqual(['setMailReadMask']);
     expect(ctrl.model.mailDetail).toMatchObject({ CONTENT: 'stored body', OPEN_FLAG: 1, FILE_LIST: SERVER_MAIL.FILE_LIST });
     expect(stored('_MAIL_LIST', 'M1').OPEN_FLAG).toBe(1);
@@ -120,9 +114,8 @@ describe('opening a mail', () => {
   it('shows a stored header at once and replaces it with the server\'s mail when the body is missing', async () => {
     const header = { _PK_: 'M1', MAIL_ID: 'M1', SUBJECT: '周报', USER_NAME: '张三', OPEN_FLAG: 1, RECEIVE_TIME: '2026-01-02 09:00:00' };
     const { ctrl, actions } = setup({ stored: [header, { _PK_: 'M0', MAIL_ID: 'M0' }] });
-    ctrl.getMail('M1');
-    await vi.waitFor(() => expect(actions.byid).toHaveBeenCalled());
-    await settle();
+    await ctrl.getMail('M1');
+    expect(actions.byid).toHaveBeenCalledOnce();
     expect(ctrl.model.mailDetail?.CONTENT).toBe('line one\nline two');
     // the table was not empty, so the client's list is not reset
     expect(actions.resetFetchStatus).not.toHaveBeenCalled();
@@ -131,29 +124,24 @@ describe('opening a mail', () => {
   it('sanitises a markup body for display, from the server and from the table', async () => {
     const html = { ...SERVER_MAIL, OPEN_FLAG: 1, CONTENT_MIME_TYPE: 'TEXT/HTML', CONTENT: '<b>hi</b>' };
     const { ctrl } = setup({ reply: html });
-    ctrl.getMail('M1');
-    await settle();
+    await ctrl.getMail('M1');
     expect(ctrl.model.mailDetail?.CONTENT_SHOW).toBe('[clean]<b>hi</b>');
-    ctrl.getMail('M1');
-    await settle();
+    await ctrl.getMail('M1');
     expect(ctrl.model.mailDetail?.CONTENT).toBe('<b>hi</b>');
     expect(ctrl.model.mailDetail?.CONTENT_SHOW).toBe('[clean]<b>hi</b>');
   });
 
   it('never stores a mail whose body is empty', async () => {
     const { ctrl, stored, actions } = setup({ reply: { ...SERVER_MAIL, CONTENT: '' } });
-    ctrl.getMail('M1');
-    await settle();
+    await ctrl.getMail('M1');
     expect(stored('_MAIL_LIST', 'M1')).toBeUndefined();
-    ctrl.getMail('M1');
-    await settle();
+    await ctrl.getMail('M1');
     expect(actions.byid).toHaveBeenCalledTimes(2);
   });
 
   it('alerts and steps back on an "ERROR," reply, and still runs the later steps', async () => {
     const { ctrl, deps, actions } = setup({ reply: { MAIL_ID: 'M1', _MSG_: 'ERROR,已删除' } });
-    ctrl.getMail('M1');
-    await settle();
+    await ctrl.getMail('M1');
     expect(deps.notification.alert).toHaveBeenCalledWith('邮件有可能被删除，不能正常打开', '异常提示');
     expect(deps.back).toHaveBeenCalledOnce();
     expect(actions.resetFetchStatus).toHaveBeenCalledWith('M1');
@@ -167,11 +155,30 @@ describe('opening a mail', () => {
     expect(host.commands).toHaveLength(0);
   });
 
+  it('logs a failed local lookup with the error itself, and fetches nothing', async () => {
+    const { ctrl, deps, actions } = setup();
+    const failure = new Error('store gone');
+    vi.spyOn(deps.store, 'get').mockRejectedValueOnce(failure);
+    await ctrl.getMail('M1');
+    expect(errors.take('local lookup failed')).toEqual([['local lookup failed', failure]]);
+    expect(actions.byid).not.toHaveBeenCalled();
+  });
+
+  it('logs a mail that could not be kept with the error itself', async () => {
+    const { ctrl, deps } = setup();
+    const failure = new Error('disk full');
+    vi.spyOn(deps.store, 'save').mockRejectedValue(failure);
+    await ctrl.getMail('M1');
+    expect(errors.take('mail save failed')).toEqual([
+      ['mail save failed', failure],
+      ['mail save failed', failure],
+    ]);
+  });
+
   it('tips a failed fetch and stops the spinner', async () => {
     const { ctrl, actions, deps, root } = setup();
     actions.byid.mockRejectedValueOnce(new ServerError(500, 'x', null));
-    ctrl.getMailFromServer('M1');
-    await settle();
+    await ctrl.getMailFromServer('M1');
     expect(deps.tips.add).toHaveBeenCalledWith(expect.any(ServerError));
     expect(root.loadObj.fromServerDone).toBe(true);
   });
@@ -310,8 +317,7 @@ describe('composition', () => {
       { USER_NAME: '王五', USER_EMAIL: 'ww@demo.test' },
       { USER_NAME: '王五', USER_EMAIL: 'ww@demo.test' },
     ]));
-    ctrl.selectUser('MS');
-    await settle();
+    await ctrl.selectUser('MS');
     expect(ctrl.model.dataIntput_MS).toEqual(['王五<ww@demo.test>']);
     expect(host.sent('showOrgAddressSection')[0].args).toEqual([{}]);
   });
@@ -319,8 +325,7 @@ describe('composition', () => {
   it('shows the plain alert "error" when the picker fails', async () => {
     const { ctrl, host, deps } = setup();
     host.on('showOrgAddressSection', host.fail({ code: 'CANCELLED' }));
-    ctrl.selectUser('TO');
-    await settle();
+    await ctrl.selectUser('TO');
     expect(deps.alert).toHaveBeenCalledWith('error');
   });
 

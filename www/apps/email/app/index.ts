@@ -6,6 +6,9 @@ import { createBindCheck } from './bind-check';
 import { createContentEnDe } from './content-en-de';
 import { createMailTime, filterMail, filterName, filterTime, nlToArray } from './formatters';
 import { defineAsyncComponent } from 'vue';
+import { createDraftStore, MAIL_DRAFT_TABLE } from './draft';
+import { createSenderImages } from './remote-content';
+import { createPictureCache, MAIL_PICTURE_TABLE } from './picture-cache';
 
 const app = window._APP_!;
 
@@ -28,6 +31,9 @@ export const mailModule = defineModule({
         alert: (message) => window.alert(message),
       }),
     contentEnDe: () => createContentEnDe(),
+    PictureCache: (get) => createPictureCache({ table: get('Store')(MAIL_PICTURE_TABLE), keyValue: get('KeyValueStore') }),
+    SenderImages: (get) => createSenderImages(() => get('KeyValueStore')),
+    MailDrafts: (get) => createDraftStore(get('Store')(MAIL_DRAFT_TABLE), get('contentEnDe')),
     mailTime: (get) => createMailTime(get('RDate')),
     filterTime: () => filterTime,
     filterName: () => filterName,

@@ -1,15 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestKx } from '../../../testing/test-kx';
+import { expectConsoleLines } from '../../../testing/console-lines';
 import { createLocalStore, createStoreFactory } from '../../base/scripts/services/local-store';
 import { ServerError } from '../../base/scripts/services/server';
 import { createListCtrl } from './list-ctrl';
 import type { MailActions } from './mail-services';
 import type { MailRecord } from './records';
 
-// failure paths write error lines; keep the test output to the results
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+const errors = expectConsoleLines('error');
 
 const mail = (n: number, prefix = 'M'): MailRecord => ({
   _PK_: `${prefix}${n}`,
@@ -116,6 +114,66 @@ describe('older mails', () => {
     await ctrl.lazyLoad();
     expect(JSON.parse(JSON.stringify(tips.add.mock.calls[0][0]))).toEqual({ status: 500, statusText: 'Internal Server Error', body: { _MSG_: 'ERROR,x' } });
     expect(ids()).toEqual([]);
+  });
+});
+
+describe('a search over rows that are not loaded yet', () => {
+  // the newer mails come a second later, when these tests are over; only older pages matter here
+  const start = async (ctrl: ReturnType<typeof setup>['ctrl']) => {
+    ctrl.startLoading();
+    await ctrl.lazyLoad();
+  };
+  const matching = (ctrl: ReturnType<typeof setup>['ctrl']) => ctrl.model.mailDataList.filter((m) => ctrl.filterMail(m)).length;
+
+  it('pages on while nothing shown matches, to the end, and then says nothing was found', async () => {
+    const { ctrl, actions } = setup({ local: range(1, 15), older: older(10, 4) });
+    await start(ctrl);
+    ctrl.model.search = 'no such text';
+    expect(ctrl.nothingFound()).toBe(false);
+    await ctrl.fillForSearch(() => matching(ctrl) >= 5);
+    expect(ctrl.model.moreRecords).toBe(false);
+    expect(ctrl.model.mailDataList).toHaveLength(29);
+    // the short last page asks once more past the end, as every short page does
+    expect(actions.queryOlder).toHaveBeenCalledTimes(3);
+    expect(ctrl.nothingFound()).toBe(true);
+  });
+
+  it('stops once the matching rows fill the area', async () => {
+    const { ctrl, host } = setup({ local: range(1, 40) });
+    await start(ctrl);
+    ctrl.model.search = 'Subject 2';
+    await ctrl.fillForSearch(() => matching(ctrl) >= 5);
+    expect(host.sent('getData')).toHaveLength(3);
+    expect(ctrl.nothingFound()).toBe(false);
+  });
+
+  it.each([
+    ['without a search text', '', false],
+    ['before the binding check answered', 'x', true],
+  ])('loads nothing %s', async (_name, search, beforeStart) => {
+    const { ctrl, host } = setup({ local: range(1, 40) });
+    if (!beforeStart) await start(ctrl);
+    const before = host.sent('getData').length;
+    ctrl.model.search = search;
+    await ctrl.fillForSearch(() => false);
+    expect(host.sent('getData')).toHaveLength(before);
+  });
+
+  it('stops at a page that fails instead of asking again and again', async () => {
+    const { ctrl, actions, tips } = setup({ local: range(1, 10), older: older(10, 10) });
+    await start(ctrl);
+    actions.queryOlder.mockRejectedValue(new ServerError(503, 'Service Unavailable', null));
+    ctrl.model.search = 'no such text';
+    await ctrl.fillForSearch(() => false);
+    expect(tips.add).toHaveBeenCalled();
+    expect(actions.queryOlder.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  it('logs a local page that cannot be read with the error itself', async () => {
+    const { ctrl, host } = setup();
+    host.on('getData', host.fail({ code: 'STORE_ERROR', message: 'locked' }));
+    await ctrl.lazyLoad();
+    expect(errors.take('local page could not be read')).toEqual([['local page could not be read', expect.objectContaining({ code: 'STORE_ERROR' })]]);
   });
 });
 

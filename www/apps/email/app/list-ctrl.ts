@@ -39,6 +39,8 @@ function isLastPage(page: PageInfo): boolean {
 export function createListCtrl(deps: ListDeps) {
   const model: ListModel = reactive({ mailDataList: [], nowPage: 1, showNum: 10, pos: 0, moreRecords: true, search: '' });
   let inFlight: Promise<void> | null = null;
+  let searching: Promise<void> | null = null;
+  let started = false;
 
   /** A server page of older mails asked for at position p: its records, or null when it failed. */
   async function serverOlderPage(p: number): Promise<MailRecord[] | null> {
@@ -55,7 +57,7 @@ export function createListCtrl(deps: ListDeps) {
     if (isLastPage(reply._PAGE_)) model.moreRecords = false;
     if (!Array.isArray(reply._DATA_)) return null;
     const records = reply._DATA_;
-    if (records.length > 0) deps.store.batchSave(records).catch((error: unknown) => console.error('could not keep a page', JSON.stringify(error)));
+    if (records.length > 0) deps.store.batchSave(records).catch((error: unknown) => console.error('could not keep a page', error));
     return records;
   }
 
@@ -65,7 +67,7 @@ export function createListCtrl(deps: ListDeps) {
     try {
       page = (await deps.store.query(model.pos, model.showNum, 'timestamp desc')) as MailRecord[];
     } catch (error) {
-      console.error('local page could not be read', JSON.stringify(error));
+      console.error('local page could not be read', error);
       return;
     }
     if (!Array.isArray(page) || page.length === 0) {
@@ -106,7 +108,7 @@ export function createListCtrl(deps: ListDeps) {
         model.mailDataList.unshift(...records);
         deps.store.batchSave(records).then(
           () => (model.pos += records.length),
-          (error: unknown) => console.error('could not keep newer mails', JSON.stringify(error)),
+          (error: unknown) => console.error('could not keep newer mails', error),
         );
         if (!reply._PAGE_ || isLastPage(reply._PAGE_)) return;
       }
@@ -129,11 +131,32 @@ export function createListCtrl(deps: ListDeps) {
       if (!search) return true;
       return String(mail.USER_NAME ?? '').includes(search) || String(mail.SUBJECT ?? '').includes(search);
     },
+    /**
+     * While a search text is set and the shown rows do not fill the area, pages older mails, since
+     * the scroll-end loader cannot fire without a scroll. Stops at the end of the mails, and at a
+     * page that brought nothing (a failure): a scroll or another search text tries again.
+     */
+    fillForSearch(filled: () => boolean | Promise<boolean>): Promise<void> {
+      if (!started) return Promise.resolve();
+      searching ??= (async () => {
+        while (model.search && model.moreRecords && !(await filled())) {
+          const shown = model.mailDataList.length;
+          await ctrl.lazyLoad();
+          if (model.mailDataList.length === shown) return;
+        }
+      })().finally(() => (searching = null));
+      return searching;
+    },
+    /** Everything is loaded and no row holds the search text. */
+    nothingFound(): boolean {
+      return !!model.search && !model.moreRecords && !model.mailDataList.some((mail) => ctrl.filterMail(mail));
+    },
     viewMailDetail(mailId: string): void {
       deps.root.setNowPageIndex(mailId);
     },
     /** What the screen does once the binding check answers "bind". */
     startLoading(): void {
+      started = true;
       void ctrl.lazyLoad();
       setTimeout(() => void ctrl.fetchNewerMails(), NEWER_DELAY_MS);
     },

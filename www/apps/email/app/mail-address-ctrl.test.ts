@@ -1,15 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestKx } from '../../../testing/test-kx';
+import { expectConsoleLines } from '../../../testing/console-lines';
 import { createCurrentUser } from '../../base/scripts/services/current-user';
 import { createKeyValueStore, createLocalStore, createStoreFactory } from '../../base/scripts/services/local-store';
 import { ServerError } from '../../base/scripts/services/server';
 import { createMailAddressCtrl } from './mail-address-ctrl';
 import type { MailActions } from './mail-services';
 
-// failure paths write error lines; keep the test output to the results
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+const errors = expectConsoleLines('error');
 
 const BEAN = { BIND_MAILS: [{ MAIL: 'li@demo.test' }], APP_BEAN: { APP: 'mail' }, APP_USER: { USER_CODE: 'li.si' } };
 
@@ -35,7 +33,6 @@ function setup(options: { cached?: unknown; bean?: unknown; save?: () => Promise
   return { host, ctrl, actions, tips, notification, navigate, entry };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('accounts screens at creation', () => {
   it.each([
@@ -44,8 +41,7 @@ describe('accounts screens at creation', () => {
     ['no cached reply', undefined, 1],
   ])('with %s make %s userMailList calls', async (_name, cached, calls) => {
     const { ctrl, actions } = setup({ cached });
-    ctrl.start();
-    await settle();
+    await ctrl.start();
     expect(actions.userMailList).toHaveBeenCalledTimes(calls);
     if (calls) expect(actions.userMailList).toHaveBeenCalledWith('li.si');
   });
@@ -55,8 +51,7 @@ describe('accounts screens at creation', () => {
     ['without any', { ...BEAN, BIND_MAILS: [] }, 'FALSE'],
   ])('keep the fetched reply and write "bindMail" %s', async (_name, bean, bindMail) => {
     const { ctrl, entry } = setup({ bean });
-    ctrl.start();
-    await settle();
+    await ctrl.start();
     expect(entry('mailAddress')).toEqual(bean);
     expect(entry('bindMail')).toBe(bindMail);
   });
@@ -64,9 +59,9 @@ describe('accounts screens at creation', () => {
   it('leave both entries alone when the refresh fails', async () => {
     const { ctrl, actions, entry } = setup();
     actions.userMailList.mockRejectedValueOnce(new ServerError(500, 'x', null));
-    ctrl.start();
-    await settle();
+    await ctrl.start();
     expect([entry('mailAddress'), entry('bindMail')]).toEqual([undefined, undefined]);
+    expect(errors.take('userMailList failed')).toEqual([['userMailList failed', expect.any(ServerError)]]);
   });
 });
 
@@ -79,7 +74,6 @@ describe('saveNew', () => {
     expect(actions.bindMailbox).toHaveBeenCalledWith('li@demo.test', 'secret-pass');
     expect(tips.add).toHaveBeenCalledWith('绑定成功');
     expect(navigate.back).toHaveBeenCalledOnce();
-    await settle();
     expect(entry('bindMail')).toBe('TRUE');
     expect(JSON.stringify(entry('mailAddress'))).not.toContain('secret-pass');
   });

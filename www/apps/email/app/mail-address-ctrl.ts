@@ -23,19 +23,19 @@ export interface MailAddressCtrl {
   /** what the add-mailbox screen edits; the password only ever goes into the binding request */
   model: { MAIL: string; PASSWORD_TEMP: string };
   getUserMailList(): Promise<void>;
-  setAddresses(reply: BoundMailboxReply): void;
+  setAddresses(reply: BoundMailboxReply): Promise<void>;
   addAddress(): void;
   saveNew(): Promise<void>;
   back(): void;
-  /** the creation steps: the cached bound-mailbox reply, fetched when missing or old */
-  start(): void;
+  /** the creation steps: the cached bound-mailbox reply, fetched when missing or old; settles when all is kept */
+  start(): Promise<void>;
 }
 
 export function createMailAddressCtrl(deps: MailAddressDeps): MailAddressCtrl {
   const model = reactive({ MAIL: '', PASSWORD_TEMP: '' });
 
   const keep = (key: string, value: unknown) =>
-    deps.keyValue.setValue(key, value).catch((error: unknown) => console.error(`${key} could not be kept`, JSON.stringify(error)));
+    deps.keyValue.setValue(key, value).catch((error: unknown) => console.error(`${key} could not be kept`, error));
 
   const ctrl: MailAddressCtrl = {
     model,
@@ -45,16 +45,19 @@ export function createMailAddressCtrl(deps: MailAddressDeps): MailAddressCtrl {
         const reply = await deps.actions.userMailList(String(user?.USER_CODE ?? ''));
         const bean = reply?.DATA_BEAN;
         if (!bean || typeof bean !== 'object') return;
-        void keep(ADDRESS_KEY, bean);
-        void keep(BIND_KEY, Array.isArray(bean.BIND_MAILS) && bean.BIND_MAILS.length > 0 ? 'TRUE' : 'FALSE');
+        await Promise.all([
+          keep(ADDRESS_KEY, bean),
+          keep(BIND_KEY, Array.isArray(bean.BIND_MAILS) && bean.BIND_MAILS.length > 0 ? 'TRUE' : 'FALSE'),
+        ]);
       } catch (error) {
         // a failed refresh leaves both entries as they were
-        console.error('userMailList failed', JSON.stringify(error));
+        console.error('userMailList failed', error);
       }
     },
     setAddresses(reply) {
       // replies kept in an earlier form lack APP_USER and are fetched again
-      if (!reply || !reply.APP_USER) void ctrl.getUserMailList();
+      if (!reply || !reply.APP_USER) return ctrl.getUserMailList();
+      return Promise.resolve();
     },
     addAddress: () => deps.navigate.addAddress(),
     back: () => deps.navigate.back(),
@@ -69,8 +72,9 @@ export function createMailAddressCtrl(deps: MailAddressDeps): MailAddressCtrl {
       const message = typeof reply?._MSG_ === 'string' ? reply._MSG_ : '';
       if (message.startsWith('OK,')) {
         deps.tips.add('绑定成功');
-        void ctrl.getUserMailList();
+        const refreshed = ctrl.getUserMailList();
         ctrl.back();
+        await refreshed;
       } else if (message.includes('该邮箱已经绑定了')) {
         void deps.notification.alert('该邮箱已经绑定了, 不能重复绑定', '提示');
       } else {
@@ -83,11 +87,11 @@ export function createMailAddressCtrl(deps: MailAddressDeps): MailAddressCtrl {
         read = deps.keyValue.getValue<BoundMailboxReply>(ADDRESS_KEY);
       } catch (error) {
         console.error('mailAddress could not be read', error);
-        return;
+        return Promise.resolve();
       }
-      read.then(
-        (reply) => (reply && typeof reply === 'object' ? ctrl.setAddresses(reply) : void ctrl.getUserMailList()),
-        (error: unknown) => console.error('mailAddress could not be read', JSON.stringify(error)),
+      return read.then(
+        (reply) => (reply && typeof reply === 'object' ? ctrl.setAddresses(reply) : ctrl.getUserMailList()),
+        (error: unknown) => console.error('mailAddress could not be read', error),
       );
     },
   };

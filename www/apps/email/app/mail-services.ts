@@ -1,5 +1,8 @@
 import type { ReplyEnvelope, ServiceClient } from '../../base/scripts/services/server';
 import type { TableStore } from '../../base/scripts/services/local-store';
+import type { DraftStore } from './draft';
+import type { SenderImages } from './remote-content';
+import type { PictureCache } from './picture-cache';
 import type { BoundMailboxReply, FileRecord, MailRecord } from './records';
 
 /** Every service id the mail app registers; only the first two have actions the app calls. */
@@ -27,6 +30,9 @@ declare module '../../base/scripts/core/registry' {
     EmailStore: TableStore;
     EmailDetailStore: TableStore;
     MailActions: MailActions;
+    MailDrafts: DraftStore;
+    SenderImages: SenderImages;
+    PictureCache: PictureCache;
   }
 }
 

@@ -15,7 +15,7 @@ export function handOverMenu(app: Pick<AppContext, 'addEventListener'>, plugin: 
     send(
       menu,
       (answer) => console.debug(`${action}:`, JSON.stringify(menu), '→', JSON.stringify(answer)),
-      (error) => console.error(`${action} failed:`, JSON.stringify(error)),
+      (error) => console.error(`${action} failed:`, error),
     );
   });
 }

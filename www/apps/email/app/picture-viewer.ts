@@ -1,10 +1,12 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import type { ServiceClient } from '../../base/scripts/services/server';
+import type { CachedPicture, PictureCache } from './picture-cache';
 
 /** The in-page picture viewer that a picture attachment opens in. */
 export interface PictureViewer {
   state: { open: boolean; fileId: string; fileName: string; src: string; error: string; loading: boolean };
-  open(fileId: string, fileName: string): void;
+  /** Shows the picture; settles once it is shown (and kept) or has failed. */
+  open(fileId: string, fileName: string): Promise<void>;
   close(): void;
 }
 
@@ -24,8 +26,15 @@ function base64ToBlob(base64: string, type: string): Blob {
   return new Blob([bytes], { type });
 }
 
-/** Fetches a picture with the headers of every server call and shows it from a blob address. */
-export function createPictureViewer(mail: () => ServiceClient, url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL): PictureViewer {
+/**
+ * Shows a picture from the local table when it was seen before, else fetches it with the headers
+ * of every server call and keeps it; shown from a blob address.
+ */
+export function createPictureViewer(
+  mail: () => ServiceClient,
+  url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
+  cache?: () => PictureCache,
+): PictureViewer {
   let request = 0;
   const state = reactive({ open: false, fileId: '', fileName: '', src: '', error: '', loading: false });
   const release = () => {
@@ -34,7 +43,7 @@ export function createPictureViewer(mail: () => ServiceClient, url: Pick<typeof 
   };
   return {
     state,
-    open(fileId, fileName) {
+    async open(fileId, fileName) {
       const mine = ++request;
       release();
       Object.assign(state, { open: true, fileId, fileName, error: '', loading: true });
@@ -43,27 +52,42 @@ export function createPictureViewer(mail: () => ServiceClient, url: Pick<typeof 
         state.loading = false;
         state.error = PICTURE_ERROR;
       };
-      let reply: Promise<FileContentReply>;
+      const show = (picture: CachedPicture): boolean => {
+        if (mine !== request) return true;
+        try {
+          state.src = url.createObjectURL(base64ToBlob(picture.CONTENT_BASE64, picture.MIME_TYPE));
+          state.loading = false;
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      const kept = await Promise.resolve()
+        .then(() => cache?.().get(fileId) ?? null)
+        .catch((error: unknown) => {
+          console.error('picture lookup failed', error);
+          return null;
+        });
+      if (kept && show(kept)) return;
+      if (mine !== request) return;
+      let answer: FileContentReply;
       try {
-        reply = mail().post<FileContentReply>('fileContent', { FILE_ID: fileId }) as Promise<FileContentReply>;
+        answer = await mail().post<FileContentReply>('fileContent', { FILE_ID: fileId });
       } catch {
         fail();
         return;
       }
-      reply.then((answer) => {
-        if (mine !== request) return;
-        const type = String(answer?.MIME_TYPE ?? '');
-        if (!String(answer?._MSG_ ?? '').startsWith('OK,') || !answer.CONTENT_BASE64 || !type.startsWith('image/')) {
-          fail();
-          return;
-        }
-        try {
-          state.src = url.createObjectURL(base64ToBlob(answer.CONTENT_BASE64, type));
-          state.loading = false;
-        } catch {
-          fail();
-        }
-      }, fail);
+      const type = String(answer?.MIME_TYPE ?? '');
+      if (!String(answer?._MSG_ ?? '').startsWith('OK,') || !answer.CONTENT_BASE64 || !type.startsWith('image/')) {
+        fail();
+        return;
+      }
+      const picture = { MIME_TYPE: type, CONTENT_BASE64: answer.CONTENT_BASE64 };
+      if (!show(picture)) {
+        fail();
+        return;
+      }
+      await cache?.().put(fileId, picture);
     },
     close() {
       request++;

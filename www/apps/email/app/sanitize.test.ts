@@ -40,4 +40,30 @@ describe('standard sanitising', () => {
   it('gives the empty text for no markup', () => {
     expect(sanitize('')).toBe('');
   });
+
+  it.each([
+    ['a picture-map area with target _self', '<map name="m"><area id="l" shape="rect" coords="0,0,9,9" href="https://x.test/" target="_self" rel="opener"></map>'],
+    ['a link that asks for its opener', '<a id="l" href="https://x.test/" target="_top" rel="opener">x</a>'],
+  ])('holds %s to the new-window rule', (_name, markup) => {
+    const doc = new DOMParser().parseFromString(sanitize(markup), 'text/html');
+    const link = doc.getElementById('l')!;
+    expect([link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
+  });
+
+  it.each([
+    ['an SVG link', '<svg><a id="l" href="https://x.test/"><text>x</text></a></svg>'],
+    ['an SVG link with a target', '<svg><a id="l" xlink:href="https://x.test/" target="_self"><text>x</text></a></svg>'],
+    ['a MathML link', '<math><mi id="l" href="https://x.test/">x</mi></math>'],
+  ])('takes the address off %s, where only the frame\'s tap handler finds it', (_name, markup) => {
+    const clean = sanitize(markup);
+    const doc = new DOMParser().parseFromString(clean, 'text/html');
+    const link = doc.getElementById('l');
+    if (!link) return expect(clean).not.toContain('https://x.test/');
+    expect(link.hasAttribute('href') || link.hasAttributeNS('http://www.w3.org/1999/xlink', 'href') || link.hasAttribute('target')).toBe(false);
+    expect(link.getAttribute('data-kelpo-href')).toBe('https://x.test/');
+  });
+
+  it('drops the ping of a link', () => {
+    expect(sanitize('<a href="https://x.test/" ping="https://track.test/">x</a>')).not.toContain('track.test');
+  });
 });

@@ -1,15 +1,19 @@
-import { watch } from 'vue';
+import { onBeforeUnmount, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { useService } from '../../base/scripts/core/registry';
 import { useAppEvent } from '../../base/scripts/core/events';
 import { useMailRoot } from './main-ctrl';
 import { useBindState } from './bind-state';
-import { createDetailCtrl, DETAIL_EVENTS } from './detail-ctrl';
+import { createDetailCtrl, DETAIL_EVENTS, LIST_TYPES } from './detail-ctrl';
 import { usePictureViewer } from './picture-viewer';
 import { sanitizeMarkup } from './sanitize';
 
-/** The screen object of the reading and the composition routes, with its creation steps. */
-export function useDetailCtrl() {
+/**
+ * The screen object of the reading ("read") and the composition ("write") routes, with its
+ * creation steps. Only the composition sends: the title bar's "发送" may still stand on the
+ * reading screen (menus are not cleared between routes), and a tap there must send nothing.
+ */
+export function useDetailCtrl(screen: 'read' | 'write') {
   const root = useMailRoot();
   const route = useRoute();
   const router = useRouter();
@@ -31,6 +35,7 @@ export function useDetailCtrl() {
       back: () => router.back(),
       showPicture: (fileId, fileName) => pictures.open(fileId, fileName),
       alert: (message) => window.alert(message),
+      drafts: screen === 'write' ? useService('MailDrafts') : undefined,
     },
     String(route.params.mailId ?? ''),
   );
@@ -43,13 +48,37 @@ export function useDetailCtrl() {
     (mailId) => {
       if (!mailId) return;
       ctrl.model.mailId = mailId;
-      ctrl.getMail(mailId);
+      void ctrl.getMail(mailId);
     },
     { immediate: true },
   );
   useAppEvent(DETAIL_EVENTS.replyOne, () => ctrl.mailReplyOne(ctrl.model.mailDetail));
   useAppEvent(DETAIL_EVENTS.replyAll, () => ctrl.mailReplyAll(ctrl.model.mailDetail));
   useAppEvent(DETAIL_EVENTS.forward, () => ctrl.mailForward(ctrl.model.mailDetail));
-  useAppEvent(DETAIL_EVENTS.send, () => void ctrl.sendMail());
+  if (screen === 'write') {
+    useAppEvent(DETAIL_EVENTS.send, () => void ctrl.sendMail());
+    keepDraft(ctrl);
+  }
   return { ctrl, model: ctrl.model, root, isBindMail: bind.isBindMail };
+}
+
+/** Saves the draft while the user types, and at once when the screen or the page is left. */
+function keepDraft(ctrl: ReturnType<typeof createDetailCtrl>): void {
+  void ctrl.keepDraft();
+  const { model } = ctrl;
+  watch(
+    () => [model.MAIL_SUBJECT, model.MAIL_CONTENT, ...LIST_TYPES.flatMap((type) => [model[`MAIL_${type}`], ...model[`dataIntput_${type}`]])],
+    () => ctrl.draftChanged(),
+  );
+  const flush = () => void ctrl.flushDraft();
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', onHidden);
+  onBeforeUnmount(() => {
+    window.removeEventListener('pagehide', flush);
+    document.removeEventListener('visibilitychange', onHidden);
+    flush();
+  });
 }

@@ -24,12 +24,21 @@ declare module '../core/registry' {
   }
 }
 
+/**
+ * The visible height of the page as it stands now, 1 less inside a message dialog. The metrics
+ * take it once; an area that must follow the host's chrome (a bottom menu that appears later)
+ * measures it again.
+ */
+export function currentClientHeight(win: Window & { IS_MSG_DLG?: unknown }): number {
+  return win.document.documentElement.clientHeight - (isTruthy(win.IS_MSG_DLG) ? 1 : 0);
+}
+
 export function createGlobalMetrics(win: Window & { IS_MSG_DLG?: unknown }, app: Pick<AppContext, 'ios'>): GlobalMetrics {
   const root = win.document.documentElement;
   const naviHeight = app.ios() ? 44 : 45;
   const dockHeight = 49;
   const inputHeight = 45;
-  const clientHeight = root.clientHeight - (isTruthy(win.IS_MSG_DLG) ? 1 : 0);
+  const clientHeight = currentClientHeight(win);
   return Object.freeze({
     naviHeight,
     dockHeight,
