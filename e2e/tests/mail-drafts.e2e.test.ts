@@ -15,7 +15,11 @@ describe('a reply in the simulator', () => {
     await reply();
     await body.fill('我周五前给出评审意见。');
 
-    await sim.page.getByTestId('host-back').click();
+    // as on a phone, the first back only closes the soft keyboard that typing opened
+    await sim.back();
+    await sim.page.getByTestId('keyboard').waitFor({ state: 'hidden' });
+    expect(await sim.inApp(() => location.hash)).toBe('#/mailwrite');
+    await sim.back();
     await expect.poll(() => sim.inApp(() => location.hash)).toMatch(/^#\/maildetail\//);
     await sim.app.getByText(mail.SUBJECT).first().waitFor();
     expect((await sim.chrome()).rightTop.map((item) => item.title)).toContain('发送');
@@ -27,9 +31,9 @@ describe('a reply in the simulator', () => {
     await reply();
     await expect.poll(() => body.inputValue()).toBe('我周五前给出评审意见。');
 
+    // the phone keeps its route across a reload, so the composition itself comes back with the draft
     await sim.reloadApp();
-    await sim.app.getByText(mail.SUBJECT).first().waitFor();
-    await reply();
+    await expect.poll(() => sim.inApp(() => location.hash)).toBe('#/mailwrite');
     await expect.poll(() => body.inputValue()).toBe('我周五前给出评审意见。');
     expect(await sim.inspectTable('_MAIL_DRAFT')).toHaveLength(1);
 
