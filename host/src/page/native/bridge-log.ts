@@ -31,6 +31,19 @@ export class BridgeLog {
 export function matchesFilter(entry: LogEntry, filter: string): boolean {
   const words = filter.toLowerCase().split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
-  const text = `${entry.service}.${entry.action} ${entry.state} ${JSON.stringify(entry.args) ?? ''} ${JSON.stringify(entry.value) ?? ''} ${entry.fault ?? ''}`.toLowerCase();
+  const text = `${entry.service}.${entry.action} ${entry.state} ${JSON.stringify(entry.args) ?? ''} ${JSON.stringify(shownValue(entry)) ?? ''} ${entry.fault ?? ''}`.toLowerCase();
   return words.every((word) => text.includes(word));
+}
+
+/** "••••" and the last four characters: enough to tell two tokens apart, not enough to use one. */
+function maskToken(value: string): string {
+  return value.length >= 16 ? `••••${value.slice(-4)}` : '••••';
+}
+
+/** The answer as the panel shows it: the login token of `getToken` is masked, like the network panel's. */
+export function shownValue(entry: Pick<LogEntry, 'service' | 'action' | 'state' | 'value'>): unknown {
+  if (entry.service === 'NorviPlugin' && entry.action === 'getToken' && entry.state === 'ok' && typeof entry.value === 'string') {
+    return maskToken(entry.value);
+  }
+  return entry.value;
 }
