@@ -44,6 +44,8 @@ export async function registerPassThrough(app: FastifyInstance, options: PassThr
   });
 
   await app.register(async (scope) => {
+    // No body schema here: the app's bytes go to the server stand-in as they came, and its own
+    // schemas judge them.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PASS_BODY_LIMIT }, (_request, body, done) => done(null, body));
     scope.all('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {
