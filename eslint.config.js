@@ -35,6 +35,21 @@ const layers = [
   ),
 ];
 
+// App pages reach the page-wide objects through the base library: the app context by import, the
+// bridge through its services.
+const pageGlobals = {
+  files: ['www/apps/email/**/*.{ts,vue}', 'www/apps/seed/**/*.{ts,vue}', 'www/fixtures/**/*.{ts,vue}'],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-properties': [
+      'error',
+      { object: 'window', property: '_APP_', message: "Import appContext from the base library's main." },
+      { object: 'window', property: 'NorviBridge', message: 'Go through a base library service.' },
+      { object: 'window', property: 'NorviNative', message: 'Only the bridge runtime talks to the host.' },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/build/**', '**/dist/**', '**/.test-build/**', '**/.data/**'],
@@ -71,4 +86,5 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
   },
   ...layers,
+  pageGlobals,
 );
