@@ -101,6 +101,7 @@ export function registerAuthRoutes(
     },
   );
 
+  // An unknown or ended token logs out all the same: logging out twice is no error.
   app.post('/auth/logout', async (request, reply) => {
     const token = header(request, TOKEN_HEADER);
     if (token) {

@@ -41,6 +41,7 @@ const listPage = envelope({ _DATA_: listOf(MAIL_RECORD), _PAGE_: PAGE_INFO });
 export function mailService(deps: ServiceDeps): Service {
   const { repos, settings } = deps;
 
+  /** An id that the caller does not own is answered as one that does not exist. */
   const mailPk = (mailId: string, call: CallContext): number => {
     const pk = repos.mails.pkOf(mailId, call.user.id);
     if (pk === undefined) throw new ServiceError(MAIL_NOT_FOUND);
@@ -99,6 +100,8 @@ export function mailService(deps: ServiceDeps): Service {
           const client = () => repos.fetchMarks.client(call.user.id, call.deviceName);
           if (!older) {
             const page = repos.db.transaction(() => repos.fetchMarks.newer(client(), showNum))();
+            // each page marks what it gives, so what is owed shrinks as the pages come: PAGES is the
+            // pages before this one and those still owed from here
             const pages = nowPage - 1 + Math.max(1, Math.ceil(page.owedBefore / showNum));
             return ok({ _DATA_: page.rows.map(listRecord), _PAGE_: { NOWPAGE: nowPage, SHOWNUM: showNum, PAGES: pages } });
           }

@@ -90,6 +90,7 @@ export function mailUserService(deps: ServiceDeps): Service {
           },
         }),
         handle(body, call) {
+          // another user's code is answered as if there were no such user, never with their mailboxes
           if (body.USER_CODE !== undefined && body.USER_CODE !== call.user.code) throw new ServiceError('用户不存在');
           const mails = repos.mailboxes.ofUser(call.user.id);
           return ok({
