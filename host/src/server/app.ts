@@ -137,7 +137,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     { schema: { params: schemas.TABLE_PARAMS, querystring: schemas.ROWS_QUERY, response: { 200: schemas.TABLE_ROWS } } },
     async (request) => {
       const offset = Number(request.query.offset ?? 0);
-      const limit = Math.min(500, Math.max(1, Number(request.query.limit ?? 100)));
+      // 0 asks for no page size: the usual one
+      const limit = Math.min(500, Number(request.query.limit ?? 100) || 100);
       return stores.get(request.params.device).rows(request.params.table, offset, limit);
     },
   );
