@@ -3,6 +3,53 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// Layers of the web side: each calls only the ones below it. Bridge code imports no plugin and no
+// app, plugins import no app, and the base library imports no app of its own. Imports are plain
+// relative paths, so a rule is written per folder depth: `up` climbs from a file `depth` folders
+// below the layer's folder back to that folder's parent.
+const up = (depth) => `^(\\.\\./){${depth + 1}}`;
+const DEPTHS = [0, 1, 2, 3, 4, 5];
+
+function layer(folder, forbidden, message) {
+  return DEPTHS.map((depth) => {
+    const patterns = forbidden(depth);
+    return {
+      files: [`${folder}/${'*/'.repeat(depth)}*.{ts,vue}`],
+      // tests put the layers together on purpose
+      ignores: ['**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: patterns.map((regex) => ({ regex, message })) }],
+        'no-restricted-syntax': ['error', ...patterns.map((regex) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message }))],
+      },
+    };
+  });
+}
+
+const layers = [
+  ...layer('www/bridge', (depth) => [`${up(depth)}(plugins|apps)(/|$)`], 'The bridge runtime imports no plugin and no app.'),
+  ...layer('www/plugins', (depth) => [`${up(depth)}apps(/|$)`], 'Plugins import neither the base library nor an app.'),
+  ...layer(
+    'www/apps/base',
+    (depth) => [`${up(depth)}(?!base(/|$)|\\.\\.(/|$))[^/]+(/|$)`, `${up(depth + 1)}apps/(?!base(/|$))`],
+    'The base library imports no app: an app imports the base library.',
+  ),
+];
+
+// App pages reach the page-wide objects through the base library: the app context by import, the
+// bridge through its services.
+const pageGlobals = {
+  files: ['www/apps/email/**/*.{ts,vue}', 'www/apps/seed/**/*.{ts,vue}', 'www/fixtures/**/*.{ts,vue}'],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-properties': [
+      'error',
+      { object: 'window', property: '_APP_', message: "Import appContext from the base library's main." },
+      { object: 'window', property: 'NorviBridge', message: 'Go through a base library service.' },
+      { object: 'window', property: 'NorviNative', message: 'Only the bridge runtime talks to the host.' },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/build/**', '**/dist/**', '**/.test-build/**', '**/.data/**'],
@@ -38,4 +85,6 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
   },
+  ...layers,
+  pageGlobals,
 );

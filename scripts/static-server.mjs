@@ -1,23 +1,9 @@
-// A small static file server for a built web root (npm start, browser tests).
-import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json; charset=utf-8',
-};
+// The one way this repository serves a built web root: @fastify/static, with the headers the
+// pages need. The host simulator registers it under its own prefixes; serveStatic runs it alone
+// (browser tests, benchmarks).
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { join, resolve, sep } from 'node:path';
 
 /** The file a request path names inside root, or null when it would leave root. */
 export function resolveInside(root, urlPath) {
@@ -34,36 +20,31 @@ export function resolveInside(root, urlPath) {
   return file;
 }
 
+/**
+ * Serves the folders of `roots` under `prefix`, the first folder that holds a path winning; a
+ * folder's address gives its index.html, and files whose names begin with a dot are not served.
+ * Every file is asked for again before each use (no-cache, with its ETag), so a rebuilt web root
+ * shows at the next load.
+ */
+export async function registerWebRoot(app, { roots, prefix = '/' }) {
+  const folders = [...new Set(roots.map((root) => resolve(root)))];
+  if (folders.length === 0) return;
+  await app.register(fastifyStatic, {
+    root: folders,
+    prefix,
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+    suppressWarning: true,
+  });
+}
+
 /** Serves root on host:port (0 = a free port); resolves with { url, close() }. */
-export function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
-  const server = createServer((req, res) => {
-    let file = resolveInside(root, req.url ?? '/');
-    if (!file) {
-      res.writeHead(400).end('bad path');
-      return;
-    }
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      const stat = statSync(file);
-      res.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Content-Length': stat.size,
-        'Cache-Control': 'no-cache',
-      });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-    }
-  });
-  return new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      const address = server.address();
-      resolvePromise({
-        url: `http://${host}:${address.port}/`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
+export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  await registerWebRoot(app, { roots: [root] });
+  await app.listen({ port, host });
+  const address = app.server.address();
+  return { url: `http://${host}:${address.port}/`, close: () => app.close() };
 }

@@ -103,7 +103,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('没有这个服务或操作')));
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get(
+    '/health',
+    { schema: { response: { 200: { type: 'object', additionalProperties: false, required: ['status'], properties: { status: { type: 'string' } } } } } },
+    async () => ({ status: 'ok' }),
+  );
   registerAuthRoutes(app, repos, deps.sessions, settings, now);
   registerDevRoutes(app, { repos, mailboxes: deps.mailboxes, sessions: deps.sessions, settings });
 
@@ -133,14 +137,13 @@ function registerServices(app: FastifyInstance, services: Service[], repos: Repo
         method: 'POST',
         url: `${API_PREFIX}${service.id}.${name}.do`,
         config: { serviceCall: true },
-        schema: { body: act.body },
+        schema: { body: act.body, response: { 200: act.reply } },
         onRequest: authenticate,
         // An action without parameters may be posted without a body.
         preValidation: async (request) => {
           if (request.body === undefined || request.body === null) request.body = {};
         },
-        handler: (request) =>
-          act.handle(request.body as never, { user: request.user!, deviceName: request.deviceName, log: request.log }),
+        handler: (request) => act.handle(request.body, { user: request.user!, deviceName: request.deviceName, log: request.log }),
       });
     }
   }

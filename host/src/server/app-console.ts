@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 
 export const APP_CONSOLE_PATH = '/host/app-console.js';
 const TAG = `<script src="${APP_CONSOLE_PATH}"></script>`;
+/** how many bytes the hook adds to a page */
+export const APP_CONSOLE_TAG_BYTES = Buffer.byteLength(TAG);
 
 let script = '';
 

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveStatic } from '../../../scripts/static-server.mjs';
 import { createHostServer, type HostServer } from './app';
 
 // A small stand-in of the server stand-in's routes, so that the pass-through has someone to talk to.
@@ -45,6 +46,8 @@ beforeAll(async () => {
   writeFileSync(join(www, 'apps', 'seed', 'index.html'), '<title>seed</title>');
   writeFileSync(join(extra, 'apps', 'check', 'index.html'), '<title> Check page </title>');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
+  writeFileSync(join(www, '.hidden'), 'kept from view');
+  writeFileSync(join(www, 'apps', '.hidden'), 'kept from view');
 
   host = await createHostServer({ pageDir: page, webRoots: [www, extra], dataDir: ':memory:', server: { origin: fakeOrigin, password: 'demo' } });
   await host.app.ready();
@@ -67,10 +70,41 @@ describe('pages', () => {
     expect((await inject('GET', '/app/apps/nothing/index.html')).statusCode).toBe(404);
   });
 
-  it.each(['/app/../secret.txt', '/app/%2e%2e/secret.txt', '/app/apps/%2e%2e/%2e%2e/secret.txt', '/app/%00'])('never serves %s from outside the roots', async (path) => {
+  it.each([
+    '/app/../secret.txt',
+    '/app/%2e%2e/secret.txt',
+    '/app/apps/%2e%2e/%2e%2e/secret.txt',
+    '/app/%252e%252e/secret.txt',
+    '/app/..%2fsecret.txt',
+    '/app/..%5csecret.txt',
+    '/app/apps/email/..//../secret.txt',
+    '/app/%2f..%2fsecret.txt',
+    '/app/%00',
+    '/app/.hidden',
+    '/app/apps/.hidden',
+  ])('never serves %s: nothing from outside the roots, no dotfile', async (path) => {
     const reply = await inject('GET', path);
-    expect([400, 404]).toContain(reply.statusCode);
-    expect(reply.body).not.toContain('outside');
+    expect([400, 403, 404]).toContain(reply.statusCode);
+    expect(reply.body).not.toMatch(/outside|kept from view/);
+  });
+
+  it('serves pages and scripts to be asked for again before each use, with their types', async () => {
+    const script = await inject('GET', '/app/bridge.js');
+    expect(script.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-type': expect.stringMatching(/^(text|application)\/javascript; charset=utf-8$/) });
+    const page = await inject('GET', '/app/apps/email/index.html');
+    expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8' });
+    expect(Number(page.headers['content-length'])).toBe(Buffer.byteLength(page.body));
+    const head = await host.app.inject({ method: 'HEAD', url: '/app/apps/email/index.html' });
+    expect(head.headers['content-length']).toBe(page.headers['content-length']);
+    const again = await host.app.inject({ method: 'GET', url: '/app/bridge.js', headers: { 'if-none-match': String(script.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('puts the console hook into the pages of the web roots only, also into a folder\'s index page', async () => {
+    expect((await inject('GET', '/app/apps/email/')).body).toMatch(/^<script src="\/host\/app-console\.js"><\/script><title>邮件/);
+    expect((await inject('GET', '/app/apps/email')).body).toContain('app-console.js');
+    expect((await inject('GET', '/app/bridge.js')).body).toBe('// runtime');
+    expect((await inject('GET', '/')).body).not.toContain('app-console.js');
   });
 
   it('lists the pages of every root, the product pages first, and names the default app', async () => {
@@ -82,6 +116,38 @@ describe('pages', () => {
       { id: 'apps/check', path: 'apps/check/index.html', label: 'apps/check', title: 'Check page' },
     ]);
     expect((await inject('GET', '/host/info')).json()).toMatchObject({ defaultApp: 'apps/email', persistent: false, serverOrigin: fakeOrigin });
+  });
+});
+
+describe('the static server of the browser tests and benchmarks', () => {
+  it('serves its root alone, with the same rules', async () => {
+    const server = await serveStatic(join(dir, 'www'));
+    try {
+      const index = await fetch(`${server.url}apps/email/`);
+      expect([index.status, index.headers.get('cache-control'), await index.text()]).toEqual([200, 'no-cache', '<title>邮件</title>']);
+      expect((await fetch(`${server.url}.hidden`)).status).toBe(404);
+      expect((await fetch(`${server.url}%2e%2e/secret.txt`)).status).not.toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('requests the routes refuse', () => {
+  it.each([
+    ['POST', '/host/login', { USER_CODE: 5 }],
+    ['POST', '/host/login', {}],
+    ['GET', '/host/devices/phone-1/tables/t?limit=ten', undefined],
+    ['GET', '/host/devices/phone-1/tables/t?offset=-1', undefined],
+    ['PUT', '/host/devices/phone-1/network', { type: 4 }],
+    ['PUT', '/host/devices/phone-1/server-conditions', { faults: 'none', slowMs: 0 }],
+    ['GET', '/host/devices/phone-1/events?after=soon', undefined],
+    ['POST', '/host/demo/deliver', { USER_CODE: '' }],
+    ['POST', '/host/demo/people', { USER_CODE: 'x', USER_NAME: 'X' }],
+  ] as const)('%s %s %j: 400 with the reason', async (method, url, body) => {
+    const reply = await inject(method, url, body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ code: 'BAD_REQUEST', message: expect.any(String) });
   });
 });
 

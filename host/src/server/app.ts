@@ -1,11 +1,10 @@
 // The host server: the simulator page, the light-app web roots under /app/, the native side
 // that must live on the desktop (the record stores) and a pass-through to the server stand-in.
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { resolveInside } from '../../../scripts/static-server.mjs';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerWebRoot } from '../../../scripts/static-server.mjs';
 import type { HostInfo, ServerConditions } from '../shared/protocol';
-import { APP_CONSOLE_PATH, appConsoleScript, withAppConsole } from './app-console';
+import { APP_CONSOLE_PATH, APP_CONSOLE_TAG_BYTES, appConsoleScript, withAppConsole } from './app-console';
 import { registerDemoRoutes } from './demo-routes';
 import { BadDeviceError, DeviceStores, checkDevice } from './devices';
 import { drainOnClose } from './drain';
@@ -13,7 +12,7 @@ import { createEnterpriseClient, EnterpriseError, type EnterpriseClient } from '
 import { EventHub } from './events';
 import { NetworkLog } from './network-log';
 import { registerPassThrough } from './pass-through';
-import { CONDITIONS_SCHEMA } from './server-faults';
+import * as schemas from './schemas';
 import { isStoreAction, runStoreAction } from './store-actions';
 import { StoreError } from './store/store-error';
 import { listApps } from './web-roots';
@@ -48,50 +47,32 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json; charset=utf-8',
-};
+/** Reads a reply payload (a file stream, a text or bytes) as text. */
+async function payloadText(payload: unknown): Promise<string> {
+  if (typeof payload === 'string') return payload;
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8');
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload as AsyncIterable<Buffer | string>) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString('utf8');
+}
 
-/** The inspector's edit of one record: an object of fields; its key, when given, a text or a number. */
-const RECORD_BODY = {
-  type: 'object',
-  properties: { _PK_: { anyOf: [{ type: 'string' }, { type: 'number' }] } },
-} as const;
-
-
-function sendFile(reply: FastifyReply, roots: readonly string[], urlPath: string, injectConsole = false) {
-  for (const root of roots) {
-    let file = resolveInside(root, urlPath);
-    if (!file) return reply.code(400).type('text/plain; charset=utf-8').send('bad path');
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file) || !statSync(file).isFile()) continue;
-    if (injectConsole && extname(file) === '.html') {
-      return reply.type(TYPES['.html']).header('cache-control', 'no-cache').send(withAppConsole(readFileSync(file, 'utf8')));
-    }
-    return reply
-      .type(TYPES[extname(file)] ?? 'application/octet-stream')
-      .header('cache-control', 'no-cache')
-      .send(createReadStream(file));
+/** onSend of the light-app pages: each HTML page gets the console hook as its first script. */
+async function withConsoleHook(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (reply.statusCode !== 200 || !type.startsWith('text/html')) return payload;
+  if (request.method === 'HEAD') {
+    reply.header('content-length', Number(reply.getHeader('content-length')) + APP_CONSOLE_TAG_BYTES);
+    return payload;
   }
-  return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  const html = withAppConsole(await payloadText(payload));
+  reply.removeHeader('content-length');
+  return html;
 }
 
 export async function createHostServer(options: HostServerOptions): Promise<HostServer> {
   // JSON types as sent: a key posted as a list is refused, not coerced
   const app = Fastify({ logger: options.logger ?? false, ajv: { customOptions: { coerceTypes: false } } });
+  const routes = app.withTypeProvider<JsonSchemaToTsProvider>();
   const startDrain = drainOnClose(app.server);
   const stores = new DeviceStores({ dataDir: options.dataDir, now: options.now });
   const enterprise = createEnterpriseClient({ origin: options.server.origin, password: options.server.password });
@@ -111,54 +92,63 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   });
 
   // ---- pages
-  app.get('/', (_request, reply) => sendFile(reply, [options.pageDir], '/index.html'));
-  app.get('/assets/*', (request, reply) => sendFile(reply, [options.pageDir], request.url));
-  app.get('/app/*', (request, reply) => sendFile(reply, options.webRoots, request.url.slice('/app'.length), true));
-  app.get(APP_CONSOLE_PATH, (_request, reply) => reply.type(TYPES['.js']).header('cache-control', 'no-cache').send(appConsoleScript()));
+  await registerWebRoot(app, { roots: [options.pageDir] });
+  await app.register(async (pages) => {
+    pages.addHook('onSend', withConsoleHook);
+    await registerWebRoot(pages, { roots: options.webRoots, prefix: '/app/' });
+  });
+  app.get(APP_CONSOLE_PATH, (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(appConsoleScript()),
+  );
 
   // ---- what the page needs to know
-  app.get('/host/info', async (): Promise<HostInfo> => {
+  routes.get('/host/info', { schema: { response: { 200: schemas.HOST_INFO } } }, async (): Promise<HostInfo> => {
     const apps = listApps(options.webRoots);
     const defaultApp = options.defaultApp ?? (apps.find((entry) => entry.id === 'apps/email') ?? apps[0])?.id ?? '';
     return { serverOrigin: enterprise.origin, defaultUser: options.defaultUser ?? '', defaultApp, persistent: !stores.inMemory, lastCall: network.last };
   });
-  app.get('/host/apps', async () => listApps(options.webRoots));
-  app.get('/host/users', async () => enterprise.users());
-  app.post<{ Body: { USER_CODE: string } }>(
-    '/host/login',
-    { schema: { body: { type: 'object', required: ['USER_CODE'], properties: { USER_CODE: { type: 'string', minLength: 1, maxLength: 200 } } } } },
-    async (request) => enterprise.login(request.body.USER_CODE),
+  routes.get('/host/apps', { schema: { response: { 200: schemas.APP_LIST } } }, async () => listApps(options.webRoots));
+  routes.get('/host/users', { schema: { response: { 200: schemas.PEOPLE } } }, async () => enterprise.users());
+  routes.post('/host/login', { schema: { body: schemas.LOGIN_BODY, response: { 200: schemas.LOGIN_ANSWER } } }, async (request) =>
+    enterprise.login(request.body.USER_CODE),
   );
-  app.post('/host/org-people', async (request) => {
+  routes.post('/host/org-people', { schema: { response: { 200: schemas.PEOPLE } } }, async (request) => {
     const token = request.headers['x-xsrf-token'];
     if (typeof token !== 'string' || !token) return Promise.reject(new EnterpriseError(401, 'no login token: log a user in first'));
     return enterprise.orgPeople(token);
   });
 
   // ---- devices: the native store actions and the inspector
-  type DeviceParams = { device: string };
-  app.get('/host/devices', async () => stores.devices());
-  app.post<{ Params: DeviceParams & { action: string }; Body: { args?: unknown } }>(
+  routes.get('/host/devices', { schema: { response: { 200: schemas.DEVICE_LIST } } }, async () => stores.devices());
+  routes.post(
     '/host/devices/:device/store/:action',
-    { bodyLimit: 64 * 1024 * 1024 },
+    { bodyLimit: 64 * 1024 * 1024, schema: { params: schemas.ACTION_PARAMS, body: schemas.STORE_BODY, response: { 200: schemas.NATIVE_ANSWER, 404: schemas.HOST_ERROR } } },
     async (request, reply) => {
       const { device, action } = request.params;
       if (!isStoreAction(action)) return reply.code(404).send({ code: 'BAD_ACTION', message: `${action} is not a store action` });
       return runStoreAction(stores.get(device), action, request.body?.args);
     },
   );
-  app.get<{ Params: DeviceParams }>('/host/devices/:device/tables', async (request) => stores.get(request.params.device).tables());
-  app.get<{ Params: DeviceParams & { table: string }; Querystring: { offset?: string; limit?: string } }>(
+  routes.get('/host/devices/:device/tables', { schema: { params: schemas.DEVICE_PARAMS, response: { 200: schemas.TABLE_LIST } } }, async (request) =>
+    stores.get(request.params.device).tables(),
+  );
+  routes.get(
     '/host/devices/:device/tables/:table',
+    { schema: { params: schemas.TABLE_PARAMS, querystring: schemas.ROWS_QUERY, response: { 200: schemas.TABLE_ROWS } } },
     async (request) => {
-      const offset = Math.max(0, Number(request.query.offset ?? 0) || 0);
-      const limit = Math.min(500, Math.max(1, Number(request.query.limit ?? 100) || 100));
+      const offset = Number(request.query.offset ?? 0);
+      // 0 asks for no page size: the usual one
+      const limit = Math.min(500, Number(request.query.limit ?? 100) || 100);
       return stores.get(request.params.device).rows(request.params.table, offset, limit);
     },
   );
-  app.put<{ Params: DeviceParams & { table: string; pk: string }; Body: Record<string, unknown> }>(
+  routes.put(
     '/host/devices/:device/tables/:table/records/:pk',
-    { bodyLimit: 64 * 1024 * 1024, schema: { body: RECORD_BODY }, attachValidation: true },
+    {
+      bodyLimit: 64 * 1024 * 1024,
+      schema: { params: schemas.RECORD_PARAMS, body: schemas.RECORD_BODY, response: { 200: schemas.SAVED_RECORD, 400: schemas.HOST_ERROR } },
+      attachValidation: true,
+    },
     async (request, reply) => {
       // only a record of fields can stand in a table: a list, a text or a number would be spread into a broken one
       if (request.validationError) {
@@ -173,37 +163,39 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       return stores.get(request.params.device).save(request.params.table, { ...record, _PK_: request.params.pk });
     },
   );
-  app.delete<{ Params: DeviceParams & { table: string; pk: string } }>('/host/devices/:device/tables/:table/records/:pk', async (request) => ({
-    removed: stores.get(request.params.device).deleteRecord(request.params.table, request.params.pk) ? 1 : 0,
-  }));
-  app.delete<{ Params: DeviceParams & { table: string } }>('/host/devices/:device/tables/:table', async (request) => ({
+  routes.delete(
+    '/host/devices/:device/tables/:table/records/:pk',
+    { schema: { params: schemas.RECORD_PARAMS, response: { 200: schemas.REMOVED } } },
+    async (request) => ({ removed: stores.get(request.params.device).deleteRecord(request.params.table, request.params.pk) ? 1 : 0 }),
+  );
+  routes.delete('/host/devices/:device/tables/:table', { schema: { params: schemas.TABLE_PARAMS, response: { 200: schemas.REMOVED } } }, async (request) => ({
     removed: stores.get(request.params.device).clearTable(request.params.table),
   }));
-  app.delete<{ Params: DeviceParams }>('/host/devices/:device', async (request) => {
+  routes.delete('/host/devices/:device', { schema: { params: schemas.DEVICE_PARAMS, response: { 200: schemas.WIPED } } }, async (request) => {
     stores.wipe(request.params.device);
     return { wiped: request.params.device };
   });
-  app.put<{ Params: DeviceParams; Body: { type: string } }>(
+  routes.put(
     '/host/devices/:device/network',
-    { schema: { body: { type: 'object', required: ['type'], properties: { type: { type: 'string', maxLength: 40 } } } } },
+    { schema: { params: schemas.DEVICE_PARAMS, body: schemas.NETWORK_BODY, response: { 200: schemas.NETWORK } } },
     async (request) => {
       networks.set(checkDevice(request.params.device), request.body.type);
       return { type: request.body.type };
     },
   );
 
-  app.put<{ Params: DeviceParams; Body: ServerConditions }>(
+  routes.put(
     '/host/devices/:device/server-conditions',
-    { schema: { body: CONDITIONS_SCHEMA } },
+    { schema: { params: schemas.DEVICE_PARAMS, body: schemas.CONDITIONS, response: { 200: schemas.CONDITIONS } } },
     async (request) => {
       conditions.set(checkDevice(request.params.device), request.body);
       return request.body;
     },
   );
   // the device's server calls after an id, then each one as it happens; "webroot" after a rebuild
-  app.get<{ Params: DeviceParams; Querystring: { after?: string } }>(
+  routes.get(
     '/host/devices/:device/events',
-    { schema: { querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+    { schema: { params: schemas.DEVICE_PARAMS, querystring: schemas.EVENTS_QUERY } },
     async (request, reply) => {
       const device = checkDevice(request.params.device);
       const after = Number(request.query.after ?? network.last);

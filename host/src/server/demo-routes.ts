@@ -1,9 +1,10 @@
 // The panel's demo data: new mail now, a fresh start, more people. The server stand-in answers
 // these only for callers on its machine; the simulator keeps to the same rule for its own callers,
 // so that a simulator listening more widely does not open them to the network.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { NewPerson } from '../shared/protocol';
 import type { EnterpriseClient } from './enterprise';
+import { DELIVERED, PERSON, RESET } from './schemas';
 
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
 export function isLoopback(ip: string | undefined): boolean {
@@ -32,17 +33,23 @@ const PERSON_SCHEMA = {
 } as const;
 
 export async function registerDemoRoutes(app: FastifyInstance, enterprise: EnterpriseClient): Promise<void> {
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
     scope.addHook('onRequest', onlyThisMachine);
-    scope.post<{ Body: { USER_CODE: string } }>(
+    scope.post(
       '/host/demo/deliver',
-      { schema: { body: { type: 'object', required: ['USER_CODE'], additionalProperties: false, properties: { USER_CODE } } } },
+      {
+        schema: {
+          body: { type: 'object', required: ['USER_CODE'], additionalProperties: false, properties: { USER_CODE } },
+          response: { 200: DELIVERED },
+        },
+      },
       async (request) => enterprise.deliverMail(request.body.USER_CODE),
     );
-    scope.post('/host/demo/reset', async () => {
+    scope.post('/host/demo/reset', { schema: { response: { 200: RESET } } }, async () => {
       await enterprise.resetDemoData();
       return { reset: true };
     });
-    scope.post<{ Body: NewPerson }>('/host/demo/people', { schema: { body: PERSON_SCHEMA } }, async (request) => enterprise.addPerson(request.body));
+    scope.post('/host/demo/people', { schema: { body: PERSON_SCHEMA, response: { 200: PERSON } } }, async (request) => enterprise.addPerson(request.body));
   });
 }

@@ -6,7 +6,10 @@ import type { NetworkEntry, ServerConditions } from '../shared/protocol';
 import { bodyView, callName, maskHeaders, type NetworkLog } from './network-log';
 import { describeServerFault, faultFor, faultReply, NO_CONDITIONS } from './server-faults';
 
-/** Headers that belong to one hop, or that the pass-through sets itself. */
+/**
+ * Headers that belong to one hop, or that the pass-through sets itself. accept-encoding goes too:
+ * the reply is read here for the network panel, so it comes unpacked and goes on unpacked.
+ */
 const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'content-length', 'accept-encoding', 'origin', 'upgrade']);
 export const PASS_BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -44,6 +47,8 @@ export async function registerPassThrough(app: FastifyInstance, options: PassThr
   });
 
   await app.register(async (scope) => {
+    // No body schema here: the app's bytes go to the server stand-in as they came, and its own
+    // schemas judge them.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PASS_BODY_LIMIT }, (_request, body, done) => done(null, body));
     scope.all('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UNUSABLE_HASH, verifyPassword } from '../auth/passwords';
 import type { SessionCache } from '../auth/session-cache';
@@ -20,10 +21,20 @@ export const TOKEN_HEADER = 'x-xsrf-token';
 export const DEVICE_HEADER = 'x-device-name';
 const NOT_LOGGED_IN = refused('未登录或登录已过期');
 
-/** The user record that hosts hand to the pages. */
-export function userRecord(u: User): Record<string, string> {
+/** The user record that hosts hand to the pages: never a password or its hash. */
+export const USER_RECORD = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['USER_CODE', 'USER_NAME', 'USER_EMAIL', 'DEPT_NAME'],
+  properties: { USER_CODE: { type: 'string' }, USER_NAME: { type: 'string' }, USER_EMAIL: { type: 'string' }, DEPT_NAME: { type: 'string' } },
+} as const;
+
+export function userRecord(u: User) {
   return { USER_CODE: u.code, USER_NAME: u.name, USER_EMAIL: u.email, DEPT_NAME: u.dept };
 }
+
+/** A refusal outside the service calls: the envelope's `_MSG_` alone. */
+export const REFUSAL = { type: 'object', additionalProperties: false, required: ['_MSG_'], properties: { _MSG_: { type: 'string' } } } as const;
 
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
@@ -46,13 +57,14 @@ export function authenticator(sessions: SessionCache) {
 }
 
 export function registerAuthRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   repos: Repositories,
   sessions: SessionCache,
   settings: Settings,
   now: () => number,
 ) {
-  app.post<{ Body: { USER_CODE: string; PASSWORD: string } }>(
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/auth/login',
     {
       schema: {
@@ -63,6 +75,15 @@ export function registerAuthRoutes(
             USER_CODE: { type: 'string', minLength: 1, maxLength: 200 },
             PASSWORD: { type: 'string', maxLength: 1024 },
           },
+        },
+        response: {
+          200: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['token', 'expiresAt', 'user'],
+            properties: { token: { type: 'string' }, expiresAt: { type: 'string' }, user: USER_RECORD },
+          },
+          401: REFUSAL,
         },
       },
     },
@@ -80,6 +101,7 @@ export function registerAuthRoutes(
     },
   );
 
+  // An unknown or ended token logs out all the same: logging out twice is no error.
   app.post('/auth/logout', async (request, reply) => {
     const token = header(request, TOKEN_HEADER);
     if (token) {
@@ -91,7 +113,13 @@ export function registerAuthRoutes(
 
   // The host simulator's user switcher: who can log in. Never any password. The list needs no
   // token, so only callers on this machine get it, even when the server listens more widely.
-  app.get('/auth/users', async (request, reply) => {
+  const users = {
+    type: 'object',
+    additionalProperties: false,
+    required: ['users'],
+    properties: { users: { type: 'array', items: USER_RECORD } },
+  } as const;
+  app.get('/auth/users', { schema: { response: { 200: users, 403: REFUSAL } } }, async (request, reply) => {
     if (!isLoopback(request.ip)) return reply.code(403).send({ _MSG_: 'ERROR,只允许本机访问' });
     return { users: repos.users.page(0, 1000).map(userRecord) };
   });

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import type { SessionCache } from '../auth/session-cache';
@@ -8,7 +9,7 @@ import { deliverDemoMail } from '../mailbox/demo/deliver';
 import type { MailboxService } from '../mailbox/mailbox-service';
 import { demoMailboxAddress, seedDemoData } from '../seed';
 import type { Settings } from '../settings';
-import { isLoopback, userRecord } from './auth-routes';
+import { isLoopback, REFUSAL, USER_RECORD, userRecord } from './auth-routes';
 import { refused } from './envelope';
 
 export interface DevRouteDeps {
@@ -20,6 +21,8 @@ export interface DevRouteDeps {
 
 const USER_CODE = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const LOCAL_PART = /^[a-z0-9._%+'-]+$/i;
+const DONE = { type: 'object', additionalProperties: false, required: ['_MSG_'], properties: { _MSG_: { type: 'string' } } } as const;
+const REFUSALS = { 400: REFUSAL, 403: REFUSAL, 404: REFUSAL, 409: REFUSAL } as const;
 
 /**
  * The host simulator's demo-data tools: new mail now, a fresh start, more people. They need no
@@ -30,14 +33,39 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
   // one reset at a time: two seeds side by side would meet each other's users
   let resetting: Promise<void> = Promise.resolve();
 
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!isLoopback(request.ip)) return reply.code(403).send(refused('只允许本机访问'));
     });
 
-    scope.post<{ Body: { USER_CODE: string } }>(
+    scope.post(
       '/dev/deliver-mail',
-      { schema: { body: { type: 'object', required: ['USER_CODE'], additionalProperties: false, properties: { USER_CODE } } } },
+      {
+        schema: {
+          body: { type: 'object', required: ['USER_CODE'], additionalProperties: false, properties: { USER_CODE } },
+          response: {
+            200: {
+              type: 'object',
+              additionalProperties: false,
+              required: ['_MSG_', 'delivered'],
+              properties: {
+                _MSG_: { type: 'string' },
+                delivered: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    additionalProperties: false,
+                    required: ['address', 'count'],
+                    properties: { address: { type: 'string' }, count: { type: 'integer' } },
+                  },
+                },
+              },
+            },
+            ...REFUSALS,
+          },
+        },
+      },
       async (request, reply) => {
         const user = repos.users.byCode(request.body.USER_CODE);
         if (!user) return reply.code(404).send(refused('没有这个用户'));
@@ -47,7 +75,7 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
       },
     );
 
-    scope.post('/dev/reset', async () => {
+    scope.post('/dev/reset', { schema: { response: { 200: DONE, 403: REFUSAL } } }, async () => {
       const run = resetting.then(async () => {
         clearAllData(repos.db);
         sessions.clear();
@@ -58,7 +86,7 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
       return { _MSG_: 'OK,' };
     });
 
-    scope.post<{ Body: { USER_CODE: string; USER_NAME: string; USER_EMAIL: string; DEPT_NAME?: string; DEMO_MAILBOX?: boolean } }>(
+    scope.post(
       '/dev/users',
       {
         schema: {
@@ -73,6 +101,15 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
               DEPT_NAME: { type: 'string', maxLength: 100 },
               DEMO_MAILBOX: { type: 'boolean' },
             },
+          },
+          response: {
+            200: {
+              type: 'object',
+              additionalProperties: false,
+              required: ['_MSG_', 'user'],
+              properties: { _MSG_: { type: 'string' }, user: USER_RECORD, mailbox: { type: 'string' } },
+            },
+            ...REFUSALS,
           },
         },
       },

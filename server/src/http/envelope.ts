@@ -10,7 +10,10 @@ export interface PageInfo {
   PAGES: number;
 }
 
-export function ok(fields: Record<string, unknown> = {}, message = ''): Envelope {
+/** "OK," and the message, then the fields: `_MSG_` comes first in every reply. */
+export function ok(): { _MSG_: string };
+export function ok<F extends object>(fields: F, message?: string): { _MSG_: string } & F;
+export function ok(fields: object = {}, message = ''): Envelope {
   return { _MSG_: `OK,${message}`, ...fields };
 }
 

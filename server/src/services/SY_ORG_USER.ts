@@ -1,4 +1,5 @@
 import { ok } from '../http/envelope';
+import { envelope, listOf, ORG_USER_RECORD, PAGE_INFO } from './replies';
 import { action, schemas, type Service, type ServiceDeps } from './service';
 
 export function orgUserService(deps: ServiceDeps): Service {
@@ -18,8 +19,9 @@ export function orgUserService(deps: ServiceDeps): Service {
       ],
     },
     actions: {
-      query: action<{ _PAGE_?: { NOWPAGE?: number; SHOWNUM?: number } }>({
+      query: action({
         body: { type: 'object', properties: { _PAGE_: schemas.page } },
+        reply: envelope({ _DATA_: listOf(ORG_USER_RECORD), _PAGE_: PAGE_INFO }),
         handle(body) {
           const nowPage = body._PAGE_?.NOWPAGE ?? 1;
           const showNum = body._PAGE_?.SHOWNUM ?? 50;

@@ -4,6 +4,7 @@ import { ok } from '../http/envelope';
 import { sizeText, timeText } from '../mail/format';
 import { previewKind, renderPreview } from '../mail/preview';
 import { MAIL_NOT_FOUND, NO_MAILBOX } from '../mailbox/mailbox-service';
+import { envelope, FILE_BEAN, FILE_ENTRY, listOf, MAIL_RECORD, MESSAGE_ONLY, PAGE_INFO, type FileBean, type MailRecord } from './replies';
 import { action, isTrue, schemas, type CallContext, type Service, type ServiceDeps } from './service';
 
 export { MAIL_NOT_FOUND, NO_MAILBOX };
@@ -11,7 +12,7 @@ export const FILE_NOT_FOUND = '附件不存在或已被删除';
 export const NOT_A_PICTURE = '该附件不是图片';
 
 /** A mail as list pages carry it (no body). */
-export function listRecord(m: MailSummary): Record<string, unknown> {
+export function listRecord(m: MailSummary): MailRecord {
   return {
     _PK_: m.mailId,
     MAIL_ID: m.mailId,
@@ -27,33 +28,20 @@ export function listRecord(m: MailSummary): Record<string, unknown> {
   };
 }
 
-interface QueryBody {
-  _PAGE_?: { NOWPAGE?: number; SHOWNUM?: number };
-  APPQUERY?: string;
-  _OLDER_?: string | boolean;
-  _NEWER_?: string | boolean;
-  resetFetchFlag?: string | boolean;
-}
-
-interface SendBody {
-  MAIL_TO?: string;
-  CC?: string;
-  BCC?: string;
-  SUBJECT?: string;
-  CONTENT?: string;
-  PRE_MAIL_ID?: string;
-  newType?: 're' | 'fw' | '';
-}
-
 const mailIdBody = {
   type: 'object',
   required: ['MAIL_ID'],
   properties: { MAIL_ID: schemas.id },
 } as const;
 
+const fileIdBody = { type: 'object', required: ['FILE_ID'], properties: { FILE_ID: schemas.id } } as const;
+
+const listPage = envelope({ _DATA_: listOf(MAIL_RECORD), _PAGE_: PAGE_INFO });
+
 export function mailService(deps: ServiceDeps): Service {
   const { repos, settings } = deps;
 
+  /** An id that the caller does not own is answered as one that does not exist. */
   const mailPk = (mailId: string, call: CallContext): number => {
     const pk = repos.mails.pkOf(mailId, call.user.id);
     if (pk === undefined) throw new ServiceError(MAIL_NOT_FOUND);
@@ -92,7 +80,8 @@ export function mailService(deps: ServiceDeps): Service {
       ],
     },
     actions: {
-      query: action<QueryBody>({
+      query: action({
+        reply: listPage,
         body: {
           type: 'object',
           properties: {
@@ -111,6 +100,8 @@ export function mailService(deps: ServiceDeps): Service {
           const client = () => repos.fetchMarks.client(call.user.id, call.deviceName);
           if (!older) {
             const page = repos.db.transaction(() => repos.fetchMarks.newer(client(), showNum))();
+            // each page marks what it gives, so what is owed shrinks as the pages come: PAGES is the
+            // pages before this one and those still owed from here
             const pages = nowPage - 1 + Math.max(1, Math.ceil(page.owedBefore / showNum));
             return ok({ _DATA_: page.rows.map(listRecord), _PAGE_: { NOWPAGE: nowPage, SHOWNUM: showNum, PAGES: pages } });
           }
@@ -140,8 +131,16 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
 
-      byid: action<{ _PK_: string }>({
+      byid: action({
         body: { type: 'object', required: ['_PK_'], properties: { _PK_: schemas.id } },
+        // the mail record itself, beside _MSG_
+        reply: envelope({
+          ...MAIL_RECORD.properties,
+          CONTENT: { type: 'string' },
+          FILE_LIST: listOf(FILE_ENTRY),
+          ATTACH_LIST: listOf({ type: 'object', additionalProperties: false, required: ['fileBean'], properties: { fileBean: FILE_BEAN } }),
+          CLIENT_FETCHED: { type: 'integer' },
+        }),
         async handle(body, call) {
           const mail = repos.mails.detail(body._PK_, call.user.id);
           if (!mail) throw new ServiceError(MAIL_NOT_FOUND);
@@ -170,8 +169,9 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
 
-      receive: action<Record<string, never>>({
+      receive: action({
         body: { type: 'object' },
+        reply: envelope({ NEW_COUNT: { type: 'integer' } }),
         async handle(_body, call) {
           if (repos.mailboxes.ofUser(call.user.id).length === 0) throw new ServiceError(NO_MAILBOX);
           const added = await deps.mailboxes.fetchAll(call.user);
@@ -179,7 +179,8 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
 
-      sendMail: action<SendBody>({
+      sendMail: action({
+        reply: MESSAGE_ONLY,
         body: {
           type: 'object',
           properties: {
@@ -206,13 +207,14 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
 
-      setMailReadMask: action<{ MAIL_ID?: string; _PK_?: string; OPEN_FLAG: 1 | 2 }>({
+      setMailReadMask: action({
         // The whole displayed record comes along; only its id and new mark matter here.
         body: {
           type: 'object',
           required: ['OPEN_FLAG'],
           properties: { MAIL_ID: schemas.id, _PK_: schemas.id, OPEN_FLAG: { type: 'integer', enum: [1, 2] } },
         },
+        reply: MESSAGE_ONLY,
         async handle(body, call) {
           const mailId = body.MAIL_ID ?? body._PK_;
           if (!mailId) throw new ServiceError('缺少 MAIL_ID');
@@ -221,8 +223,9 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
 
-      resetFetchStatus: action<{ MAIL_ID: string }>({
+      resetFetchStatus: action({
         body: mailIdBody,
+        reply: MESSAGE_ONLY,
         handle(body, call) {
           const pk = mailPk(body.MAIL_ID, call);
           repos.fetchMarks.keepOnly(repos.fetchMarks.client(call.user.id, call.deviceName), pk);
@@ -230,8 +233,9 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
 
-      setClientFetched: action<{ MAIL_ID: string }>({
+      setClientFetched: action({
         body: mailIdBody,
+        reply: MESSAGE_ONLY,
         handle(body, call) {
           const pk = mailPk(body.MAIL_ID, call);
           repos.fetchMarks.hold(repos.fetchMarks.client(call.user.id, call.deviceName), pk);
@@ -239,8 +243,9 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
 
-      previewFile: action<{ FILE_ID: string }>({
-        body: { type: 'object', required: ['FILE_ID'], properties: { FILE_ID: schemas.id } },
+      previewFile: action({
+        body: fileIdBody,
+        reply: envelope({ fileBean: FILE_BEAN }),
         async handle(body, call) {
           const file = repos.mails.attachment(body.FILE_ID, call.user.id);
           if (!file) throw new ServiceError(FILE_NOT_FOUND);
@@ -248,8 +253,9 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
       // the picture viewer: a picture attachment's own bytes, for the page to show as a blob
-      fileContent: action<{ FILE_ID: string }>({
-        body: { type: 'object', required: ['FILE_ID'], properties: { FILE_ID: schemas.id } },
+      fileContent: action({
+        body: fileIdBody,
+        reply: envelope({ FILE_ID: { type: 'string' }, FILE_NAME: { type: 'string' }, MIME_TYPE: { type: 'string' }, CONTENT_BASE64: { type: 'string' } }),
         handle(body, call) {
           const file = repos.mails.attachment(body.FILE_ID, call.user.id);
           if (!file) throw new ServiceError(FILE_NOT_FOUND);
@@ -266,10 +272,7 @@ export function mailService(deps: ServiceDeps): Service {
   };
 }
 
-async function fileBean(
-  file: Parameters<typeof renderPreview>[0],
-  maxBytes: number,
-): Promise<Record<string, unknown>> {
+async function fileBean(file: Parameters<typeof renderPreview>[0], maxBytes: number): Promise<FileBean> {
   const preview = await renderPreview(file, maxBytes);
   return {
     _PK_: file.fileId,

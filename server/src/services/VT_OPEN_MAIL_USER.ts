@@ -4,12 +4,13 @@ import { ServiceError } from '../errors';
 import { ok } from '../http/envelope';
 import { timeText } from '../mail/format';
 import { parseExtWhere } from './ext-where';
+import { envelope, listOf, MAILBOX_RECORD, PAGE_INFO, type MailboxRecord } from './replies';
 import { action, schemas, type Service, type ServiceDeps } from './service';
 
 export const ALREADY_BOUND = '该邮箱已经绑定了';
 
 /** A bound mailbox as the apps see it: never its password. */
-function mailboxRecord(m: Mailbox, user: User): Record<string, unknown> {
+function mailboxRecord(m: Mailbox, user: User): MailboxRecord {
   return {
     _PK_: m.publicId,
     USER_CODE: user.code,
@@ -21,6 +22,20 @@ function mailboxRecord(m: Mailbox, user: User): Record<string, unknown> {
 }
 
 export const MAIL_APP = { APP_ID: 'EMAIL', APP_NAME: '邮件', APP_VERSION: '1.0' };
+
+const APP_BEAN = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['APP_ID', 'APP_NAME', 'APP_VERSION'],
+  properties: { APP_ID: { type: 'string' }, APP_NAME: { type: 'string' }, APP_VERSION: { type: 'string' } },
+} as const;
+
+const APP_USER = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['USER_CODE', 'APP_ID', 'NOTIFY_FLAG', 'BIND_COUNT'],
+  properties: { USER_CODE: { type: 'string' }, APP_ID: { type: 'string' }, NOTIFY_FLAG: { type: 'integer' }, BIND_COUNT: { type: 'integer' } },
+} as const;
 
 export function mailUserService(deps: ServiceDeps): Service {
   const { repos } = deps;
@@ -43,11 +58,12 @@ export function mailUserService(deps: ServiceDeps): Service {
       ],
     },
     actions: {
-      query: action<{ _extWhere?: string; _PAGE_?: { NOWPAGE?: number; SHOWNUM?: number } }>({
+      query: action({
         body: {
           type: 'object',
           properties: { _extWhere: { type: 'string', maxLength: 1000 }, _PAGE_: schemas.page },
         },
+        reply: envelope({ _DATA_: listOf(MAILBOX_RECORD), _PAGE_: PAGE_INFO }),
         handle(body, call) {
           const where = parseExtWhere(body._extWhere);
           // The condition narrows the caller's own mailboxes; it never reaches another user's.
@@ -63,9 +79,18 @@ export function mailUserService(deps: ServiceDeps): Service {
         },
       }),
 
-      userMailList: action<{ USER_CODE?: string }>({
+      userMailList: action({
         body: { type: 'object', properties: { USER_CODE: { type: 'string', maxLength: 200 } } },
+        reply: envelope({
+          DATA_BEAN: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['BIND_MAILS', 'APP_BEAN', 'APP_USER'],
+            properties: { BIND_MAILS: listOf(MAILBOX_RECORD), APP_BEAN, APP_USER },
+          },
+        }),
         handle(body, call) {
+          // another user's code is answered as if there were no such user, never with their mailboxes
           if (body.USER_CODE !== undefined && body.USER_CODE !== call.user.code) throw new ServiceError('用户不存在');
           const mails = repos.mailboxes.ofUser(call.user.id);
           return ok({
@@ -78,11 +103,12 @@ export function mailUserService(deps: ServiceDeps): Service {
         },
       }),
 
-      save: action<{ MAIL?: string; PASSWORD_TEMP?: string }>({
+      save: action({
         body: {
           type: 'object',
           properties: { MAIL: { type: 'string', maxLength: 320 }, PASSWORD_TEMP: { type: 'string', maxLength: 1024 } },
         },
+        reply: envelope({ _PK_: { type: 'string' } }),
         async handle(body, call) {
           const address = (body.MAIL ?? '').trim();
           if (!address) throw new ServiceError('请输入邮箱地址');

@@ -1,7 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db';
 import type { User } from '../db/users';
-import type { Envelope } from '../http/envelope';
 import type { MailboxService } from '../mailbox/mailbox-service';
 import type { Settings } from '../settings';
 
@@ -20,12 +20,37 @@ export interface CallContext {
   log: FastifyBaseLogger;
 }
 
-/** A JSON schema of an object body (Fastify validates it before the handler runs). */
-export type BodySchema = Record<string, unknown> & { type: 'object' };
+/** A JSON schema of an object: a body that Fastify validates, or a reply that it writes. */
+export type ObjectSchema = { readonly type: 'object'; readonly [keyword: string]: unknown };
 
-export interface Action<B = Record<string, unknown>> {
-  body: BodySchema;
-  handle(body: B, call: CallContext): Envelope | Promise<Envelope>;
+/** The type a body has once Fastify has validated it against `S`: the type provider's own reading. */
+export type Validated<S> = (JsonSchemaToTsProvider & { schema: S })['validator'];
+/** The type a reply must have to be written through `S`. */
+export type Serialized<S> = (JsonSchemaToTsProvider & { schema: S })['serializer'];
+
+/** An action as the registry holds it: its two schemas and a handler of a validated body. */
+export interface Action {
+  body: ObjectSchema;
+  /** The reply of status 200. Only the fields it names are written: nothing internal leaves. */
+  reply: ObjectSchema;
+  handle(body: unknown, call: CallContext): unknown;
+}
+
+/**
+ * An action whose handler types come from its schemas: the body as validated, the reply as the
+ * reply schema writes it.
+ */
+export function action<const B extends ObjectSchema, const R extends ObjectSchema>(spec: {
+  body: B;
+  reply: R;
+  handle(body: Validated<B>, call: CallContext): Serialized<R> | Promise<Serialized<R>>;
+}): Action {
+  return {
+    body: spec.body,
+    reply: spec.reply,
+    // Fastify runs a handler only for a body that passed `spec.body`.
+    handle: (body, call) => spec.handle(body as Validated<B>, call),
+  };
 }
 
 /** The reply of "serv": what a service is, its actions and the fields of its records. */
@@ -41,15 +66,10 @@ export interface ServiceDefinition {
 export interface Service {
   id: string;
   definition: ServiceDefinition;
-  actions: Record<string, Action<never>>;
+  actions: Record<string, Action>;
 }
 
-/** Keeps the body type of a handler while the registry holds actions of any body. */
-export function action<B>(spec: Action<B>): Action<never> {
-  return spec as unknown as Action<never>;
-}
-
-/** Schema pieces that the actions share. */
+/** Schema pieces that the actions' bodies share. */
 export const schemas = {
   id: { type: 'string', minLength: 1, maxLength: 200 },
   text: { type: 'string', maxLength: 1_000_000 },

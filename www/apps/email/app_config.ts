@@ -2,6 +2,7 @@
 import { defineModule } from '../base/scripts/core/modules';
 import MainCtrl from './templates/main.vue';
 import ListCtrl from './templates/list.vue';
+import { appContext as app } from '../base/scripts/main';
 
 // the list opens the app; the other screens load when first entered
 const DetailCtrl = () => import('./templates/detail.vue');
@@ -9,8 +10,6 @@ const NewMailCtrl = () => import('./templates/newMail.vue');
 const AddAddressCtrl = () => import('./templates/configapp/addAddress.vue');
 const AddressListCtrl = () => import('./templates/configapp/addressList.vue');
 const MailAttachCtrl = () => import('./templates/viewAttach.vue');
-
-const app = window._APP_!;
 
 defineModule({
   name: app.module,

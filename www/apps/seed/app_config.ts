@@ -3,8 +3,7 @@ import { defineModule } from '../base/scripts/core/modules';
 import MainCtrl from './templates/main.vue';
 import SeedListCtrl from './templates/seedList.vue';
 import SeedDetailCtrl from './templates/seedDetail.vue';
-
-const app = window._APP_!;
+import { appContext as app } from '../base/scripts/main';
 
 defineModule({
   name: app.module,

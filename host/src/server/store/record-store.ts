@@ -110,6 +110,7 @@ export class RecordStore {
   private exists(table: string): boolean {
     const name = PREFIX + checkTableName(table);
     if (this.known.has(name.toLowerCase())) return true;
+    // SQLite's table names ignore case: _mail_list and _MAIL_LIST are one table
     const row = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ? COLLATE NOCASE").get(name);
     if (row) this.known.add(name.toLowerCase());
     return !!row;
@@ -133,6 +134,8 @@ export class RecordStore {
     const pk = String(record._PK_);
     const name = this.ensure(table);
     const previous = this.db.prepare(`SELECT data, timestamp FROM ${name} WHERE pk = ?`).get(pk) as { data: string; timestamp: number } | undefined;
+    // Not the time of this save: "timestamp desc" must give the newest mail first, whatever order
+    // pages were saved in, so a record's timestamp is its RECEIVE_TIME, else its first save's.
     const received = parseTimeText(record.RECEIVE_TIME);
     let timestamp: number;
     if (!Number.isNaN(received)) {
@@ -179,6 +182,7 @@ export class RecordStore {
     const query = parseSelection(selection);
     if (!this.exists(table)) return [];
     const { where, orderBy, params } = compile(query);
+    // SQLite takes an OFFSET only after a LIMIT; -1 is no limit
     const paging = query.limit > 0 || query.offset > 0 ? `LIMIT ${query.limit > 0 ? query.limit : -1} OFFSET ${query.offset}` : '';
     const rows = this.db.prepare(`SELECT data FROM ${this.sqlName(table)} ${where} ${orderBy} ${paging}`).all(params) as { data: string }[];
     return rows.map((row) => JSON.parse(row.data) as StoreRecord);

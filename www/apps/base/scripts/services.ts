@@ -13,6 +13,7 @@ import { createGlobalMetrics } from './services/global';
 import { CONNECT_STATE_NAMES, createMessage } from './services/message';
 import { createTips } from './services/tips';
 import { createNotification } from './services/notification';
+import { createKeyboardService } from './services/keyboard';
 
 export const baseServices = defineModule({
   name: `${appContext.module}.base.services`,
@@ -31,6 +32,8 @@ export const baseServices = defineModule({
     Message: (get) =>
       createMessage({ app: appContext, network: () => window.NorviBridge?.network, tools: get('Tools'), values: rootValues }),
     Tips: (get) => createTips(get('Message'), appEvents),
+    // a page that started as a desktop page has no host keyboard, even if a bridge came later
+    Keyboard: () => createKeyboardService(() => (appContext.desktop() ? undefined : window.NorviBridge?.keyboard)),
   },
   setup(app) {
     // the connection state is readable from every template

@@ -30,6 +30,7 @@ export function createAttachCtrl(deps: AttachDeps) {
       return Promise.resolve();
     }
     return request.then((reply) => {
+      // containment, as for a sent mail: no refusal of the server holds "OK"
       if (!s(reply?._MSG_).includes('OK') || !reply.fileBean) {
         deps.tips.add(s(reply?._MSG_));
         return;

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import { useService } from '../../base/scripts/core/registry';
 import { handOverMenu, UNBOUND_MENU } from './menus';
 import { useMailRoot } from './main-ctrl';
+import { appContext } from '../../base/scripts/main';
 
 /**
  * A screen's own binding flag. `check` runs the binding check: on "nobind" the screen shows the
@@ -23,7 +24,7 @@ export function useBindState(): { isBindMail: Ref<boolean>; check(onBind?: () =>
           }
           isBindMail.value = false;
           root.setBindMain(false);
-          handOverMenu(window._APP_!, () => plugin, 'setRightTopMenu', UNBOUND_MENU);
+          handOverMenu(appContext, () => plugin, 'setRightTopMenu', UNBOUND_MENU);
         },
         (error: unknown) => console.error('binding check failed', error),
       );

@@ -33,6 +33,8 @@ type ListState = Record<`dataIntput_${ListType}`, string[]> &
   Record<`showTitle_${ListType}`, string> &
   Record<`add_${ListType}`, boolean>;
 
+// The model's names (dataIntput_, illegaMail_, isflod) are the ones the templates have always
+// bound: misspelt, and kept as they are.
 export interface ComposeModel extends ListState {
   isflod: boolean;
   MAIL_SUBJECT?: string;
@@ -91,6 +93,7 @@ export function createComposeCtrl(deps: ComposeDeps, model: ComposeModel) {
     },
     isDelAndVerify(text: string, type: ListType | '' | undefined): void {
       const value = s(text);
+      // the separator just typed is the text's last character: the entry is what stands before it
       if (hasSeparator(value)) ctrl.addMailList(value.slice(0, -1), type);
     },
     blurAdd(text: string, type: ListType): void {
@@ -200,6 +203,7 @@ export function createComposeCtrl(deps: ComposeDeps, model: ComposeModel) {
         await keeper?.flush();
         return;
       }
+      // containment, not a prefix: no refusal of the server holds "OK" (it writes "Ok" there)
       if (s(reply?._MSG_).includes('OK')) {
         deps.tips.add('邮件已成功发送');
         const discarded = keeper?.discard();

@@ -53,6 +53,7 @@ export const filterTime: Formatter = (value) => {
   if (Number.isNaN(time)) return '';
   const d = new Date(time);
   const minutes = String(d.getMinutes()).padStart(2, '0');
+  // the hour stays on the 24-hour clock after its period word: 下午13:05, not 下午1:05
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日(星期${WEEKDAYS[d.getDay()]})  ${period(d.getHours())}${d.getHours()}:${minutes}`;
 };
 

@@ -9,8 +9,7 @@ import { defineAsyncComponent } from 'vue';
 import { createDraftStore, MAIL_DRAFT_TABLE } from './draft';
 import { createSenderImages } from './remote-content';
 import { createPictureCache, MAIL_PICTURE_TABLE } from './picture-cache';
-
-const app = window._APP_!;
+import { appContext as app } from '../../base/scripts/main';
 
 const serviceObjects = Object.fromEntries(
   MAIL_SERVICE_IDS.map((id) => [id, (get: (name: 'Service') => { get(id: string): unknown }) => get('Service').get(id)]),

@@ -45,6 +45,7 @@ export function createListCtrl(deps: ListDeps) {
   /** A server page of older mails asked for at position p: its records, or null when it failed. */
   async function serverOlderPage(p: number): Promise<MailRecord[] | null> {
     const nowPage = model.nowPage;
+    // the number moves on when the request is built, whatever becomes of the request
     model.nowPage += 1;
     let reply;
     try {
@@ -57,6 +58,7 @@ export function createListCtrl(deps: ListDeps) {
     if (isLastPage(reply._PAGE_)) model.moreRecords = false;
     if (!Array.isArray(reply._DATA_)) return null;
     const records = reply._DATA_;
+    // not waited for: the page shows even when it cannot be kept
     if (records.length > 0) deps.store.batchSave(records).catch((error: unknown) => console.error('could not keep a page', error));
     return records;
   }
@@ -76,6 +78,9 @@ export function createListCtrl(deps: ListDeps) {
       page = fromServer;
     }
     const k = page.length;
+    // pos steps over what the table holds above the next local page: a full page found, or a
+    // short one (k) and the server page asked for next, which is saved behind it and counted as
+    // a whole page
     if (k > 0) {
       model.pos += model.showNum;
       model.mailDataList.push(...page);
@@ -101,11 +106,13 @@ export function createListCtrl(deps: ListDeps) {
         try {
           reply = await deps.actions.queryNewer(page, model.showNum);
         } catch {
+          // no tip: the newer mails come with the next list screen
           return;
         }
         const records = reply?._DATA_;
         if (!Array.isArray(records) || records.length === 0) return;
         model.mailDataList.unshift(...records);
+        // counted once kept: records that are not in the table must not move the local offset
         deps.store.batchSave(records).then(
           () => (model.pos += records.length),
           (error: unknown) => console.error('could not keep newer mails', error),

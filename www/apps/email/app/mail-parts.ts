@@ -18,6 +18,7 @@ const ICONS: [string[], string][] = [
 /** The file-type icon class, chosen from the entry's lower-cased FILE_ID, first hit wins. */
 export function getIcon(entry: Pick<FileEntry, 'FILE_ID'> | null | undefined): string {
   const id = s(entry?.FILE_ID).toLowerCase();
+  // a hit anywhere in the id counts: "report.pdf.zip" is a pdf, since pdf is tested before zip
   for (const [texts, icon] of ICONS) if (texts.some((text) => id.includes(text))) return icon;
   return 'icon-unknown';
 }
@@ -52,6 +53,7 @@ export function isPicture(fileName: unknown): boolean {
   const name = s(fileName);
   const dot = name.lastIndexOf('.');
   const suffix = (dot < 0 ? name : name.substring(dot)).toLowerCase();
+  // looked for inside the text: ".jpe", a lone "." and a name such as "png" count as pictures
   return PICTURES.includes(suffix);
 }
 

@@ -66,6 +66,7 @@ export interface MailActions {
 }
 
 export function createMailActions(mail: ServiceClient, mailUser: ServiceClient): MailActions {
+  // PAGES goes out as the empty text: the count is the server's to give
   const page = (nowPage: number, showNum: number) => ({ NOWPAGE: nowPage, SHOWNUM: showNum, PAGES: '' });
   return {
     queryOlder(nowPage, showNum, resetFetchFlag) {
@@ -73,6 +74,7 @@ export function createMailActions(mail: ServiceClient, mailUser: ServiceClient):
       if (resetFetchFlag) param.resetFetchFlag = 'TRUE';
       return mail.query(param);
     },
+    // no APPQUERY and no anchor here: which mails are newer for this device, the server's fetch marks say
     queryNewer: (nowPage, showNum) => mail.query({ _PAGE_: page(nowPage, showNum), _NEWER_: 'TRUE' }),
     byid: (mailId) => mail.byid(mailId) as Promise<MailRecord & ReplyEnvelope>,
     receive: () => mail.post('receive', {}),

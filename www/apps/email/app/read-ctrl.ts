@@ -86,6 +86,8 @@ export function createReadCtrl(deps: ReadDeps, model: ReadModel) {
   const ctrl = {
     getMail(mailId: string): Promise<void> {
       root.loadObj.loadComplete = false;
+      // a link made from a record without an id names the text "undefined": nothing to load, and
+      // the loading indicator stays
       if (!mailId || mailId === 'undefined') return Promise.resolve();
       let lookup: Promise<Record<string, unknown> | null>;
       try {
@@ -95,6 +97,8 @@ export function createReadCtrl(deps: ReadDeps, model: ReadModel) {
         root.loadObj.loadComplete = true;
         return Promise.resolve();
       }
+      // the indicator goes once the lookup is asked, not answered: a stored header shows at once,
+      // and a body still to come has its own spinner
       root.loadObj.loadComplete = true;
       return lookup.then((stored) => {
         if (!stored) return ctrl.getMailFromServer(mailId);
@@ -123,7 +127,11 @@ export function createReadCtrl(deps: ReadDeps, model: ReadModel) {
         (reply) => {
           const work: Promise<unknown>[] = [];
           model.mailDetail = reply && typeof reply === 'object' ? reply : ({ MAIL_ID: mailId } as MailRecord);
+          // stored here and again by saveLocalDetail below: the store applies saves in order, so
+          // the later one, with the display form, is the one that stays
           if (model.mailDetail.OPEN_FLAG === 2) work.push(ctrl.setMailReadMask());
+          // the steps below run after a refusal too: an empty table still gets resetFetchStatus,
+          // and a reply without CONTENT is not stored
           if (s(model.mailDetail._MSG_).startsWith('ERROR,')) {
             void deps.notification.alert('邮件有可能被删除，不能正常打开', '异常提示');
             ctrl.back();
@@ -172,6 +180,7 @@ export function createReadCtrl(deps: ReadDeps, model: ReadModel) {
     setMailReadMask(): Promise<void> {
       const shown = model.mailDetail;
       if (!shown) return Promise.resolve();
+      // any mark but read (1) counts as unread and becomes read
       shown.OPEN_FLAG = shown.OPEN_FLAG === 1 ? 2 : 1;
       const saved = ctrl.saveLocalDetail();
       return settled([saved, post(() => deps.actions.setMailReadMask(deepCopy(shown)))]);

@@ -18,7 +18,7 @@ export function useDetailCtrl(screen: 'read' | 'write') {
   const route = useRoute();
   const router = useRouter();
   const plugin = useService('Plugin');
-  const app = window._APP_!;
+  const keyboard = useService('Keyboard');
   const pictures = usePictureViewer();
   const ctrl = createDetailCtrl(
     {
@@ -31,7 +31,7 @@ export function useDetailCtrl(screen: 'read' | 'write') {
       notification: useService('Notification'),
       root,
       plugin: () => plugin,
-      closeKeyboard: app.desktop() ? undefined : () => window.NorviBridge?.keyboard?.close(),
+      closeKeyboard: () => keyboard.close(),
       back: () => router.back(),
       showPicture: (fileId, fileName) => pictures.open(fileId, fileName),
       alert: (message) => window.alert(message),

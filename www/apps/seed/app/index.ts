@@ -1,8 +1,7 @@
 // The seed sample's module: its screens, its store and its service.
 import { defineModule } from '../../base/scripts/core/modules';
 import { createEmailService } from './seed-services';
-
-const app = window._APP_!;
+import { appContext as app } from '../../base/scripts/main';
 
 export const seedModule = defineModule({
   name: `${app.module}.seed.controllers`,
