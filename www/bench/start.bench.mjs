@@ -1,199 +1,332 @@
-// Benchmark: the mail list's first ten rows from the local table, in headless Chromium at 4x CPU
-// slow-down with a host that answers at once, beside a static page that paints the same rows;
-// the page's JavaScript and CSS gzipped; DOMPurify on a 30 KB mail beside DOMParser.
+// Benchmark: the mail page's start, its weight, opening a mail and a long scroll, in headless
+// Chromium at 4x CPU slow-down, each beside a floor page that shows the same through the same host.
+//
+// - cold start: navigation → the tenth list row painted (element timing of the rows, marked from
+//   outside the app), mailbox bound, 40 mails in the local table, a server answering in 20 ms;
+//   the floor reads the same ten rows with one store query and paints them. Pages run A B A B,
+//   each in a fresh browser context whose renderer has shown one page before.
+// - weight: JavaScript and CSS gzipped (bridge.js and inline parts counted) before the rows
+//   painted, and with every screen visited.
+// - tap → body painted of a 30 KB markup mail; the floor puts the same body into a sandboxed frame.
+// - the 500-mail scroll: long-task time after the first page, and the page's listener count.
+//
+// BENCH_PAIRS sets the number of pairs (11), BENCH_ONLY=cold,weight,tap,scroll picks parts,
+// BENCH_DEBUG=1 prints every run, BENCH_ROOT measures a web root built already, BENCH_JSON
+// writes every figure to a file, BENCH_PROFILE / BENCH_CHROME_TRACE record the first cold start.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { serveStatic } from '../../scripts/static-server.mjs';
 import { buildWebRoot } from '../scripts/build.mjs';
+import { mailReplies, serveBench } from './start/server.mjs';
+import { listMails, markupBody, markupMail } from './start/fixtures.mjs';
+import { coldFloor, tapFloor, warmPage } from './start/floors.mjs';
+import { probe, scrollToEnd } from './start/probe.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const www = join(here, '..');
-const RUNS = 9;
+const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 11));
+const SCROLL_RUNS = 3;
 const THROTTLE = 4;
+// ten rows stand inside this page, so that all ten are painted and timed
+const VIEWPORT = { width: 375, height: 812 };
+// a page the first ten rows overfill, so that the list can be scrolled
+const SCROLL_VIEWPORT = { width: 375, height: 667 };
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'cold,weight,tap,scroll').split(','));
+const DEBUG = !!process.env.BENCH_DEBUG;
+const MAIL_PAGE = '/apps/email/index.html';
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// the reading screen's frame around a body (same policy and styles)
+const FRAME_HEAD =
+  '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src \'none\'; img-src * data: blob:; ' +
+  "style-src * 'unsafe-inline'; font-src * data:; script-src 'none'; frame-src 'none'; child-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'\">" +
+  '<meta name="referrer" content="no-referrer"><base target="_blank"><style>html,body{margin:0;padding:0;overflow:hidden;background:transparent}' +
+  'body{padding:4px 2px;font:15px/1.6 -apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif;color:#323233;overflow-wrap:anywhere;word-break:break-word}' +
+  'img{max-width:100%;height:auto}table{max-width:100%}pre{white-space:pre-wrap}</style></head><body>';
 
-function mails() {
-  return Array.from({ length: 30 }, (_, i) => ({
-    _PK_: `M${i}`,
-    MAIL_ID: `M${i}`,
-    USER_NAME: ['张三', '李四', 'Alice Wong', '王五'][i % 4],
-    SUBJECT: `关于第${i}季度预算的讨论和后续安排 Weekly report ${i}`,
-    RECEIVE_TIME: `2026-12-${String(20 - (i % 20)).padStart(2, '0')} ${String(i % 24).padStart(2, '0')}:00:00`,
-    OPEN_FLAG: i % 3 ? 1 : 2,
-    FILE_FLAG: i % 4 ? 0 : 1,
-  }));
-}
+const sorted = (values) => [...values].sort((a, b) => a - b);
+const median = (values) => {
+  const s = sorted(values);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const spread = (values) => `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Records, in the page, the time from navigation to the frame after ten rows stand. */
-function paintProbe() {
-  const done = () => {
-    window.__rows = performance.now();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        window.__painted = performance.now();
-      }, 0),
-    );
-  };
-  const check = () => document.querySelectorAll('.mail-row').length >= 10;
-  if (check()) return done();
-  const observer = new MutationObserver(() => {
-    if (check()) {
-      observer.disconnect();
-      done();
+/** Host commands up to a moment: how many, and how many waits for an answer they took. */
+function roundTrips(trace, until = Infinity) {
+  const events = trace.filter((event) => event.t <= until);
+  let waits = 0;
+  let answered = true;
+  for (const event of events) {
+    if (event.kind === 'answer') answered = true;
+    else if (answered) {
+      waits++;
+      answered = false;
     }
-  });
-  // the document may have no element yet when this runs
-  observer.observe(document, { childList: true, subtree: true });
-  document.addEventListener('DOMContentLoaded', () => check() && (observer.disconnect(), done()));
+  }
+  return { commands: events.filter((event) => event.kind === 'send').map((event) => event.what), waits };
 }
 
-async function measure(browser, url, init) {
-  const times = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+async function main() {
+  const root = process.env.BENCH_ROOT ?? (await buildWebRoot('production'));
+  const work = mkdtempSync(join(tmpdir(), 'kelpo-bench-'));
+  const hostFile = join(work, 'test-host.js');
+  // minified: the host's own start-up runs in the page, and should cost both pages little
+  const hostBundle = await build({ entryPoints: [join(www, 'testing/test-host-browser.ts')], bundle: true, format: 'iife', write: false, target: 'es2020', minify: true });
+  writeFileSync(hostFile, hostBundle.outputFiles[0].text);
+
+  const css = ['apps/base/css/app.css', 'apps/email/css/mail.css'].map((file) => readFileSync(join(www, file), 'utf8')).join('\n');
+  const body = markupBody(30);
+  const mails40 = listMails(40);
+  mails40[0] = markupMail(mails40[0], body);
+  const mails500 = listMails(500);
+  const pages = {
+    '/__bench__/warm.html': warmPage(css, '准备'),
+    '/__bench__/floor.html': coldFloor(css, VIEWPORT.height),
+    '/__bench__/tap-floor.html': tapFloor(css, VIEWPORT.height, mails40.slice(0, 10), FRAME_HEAD),
+  };
+  const server = await serveBench(root, { pages, replies: mailReplies(mails40), delayMs: 20 });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs(), headless: true });
+
+  /** A fresh context whose renderer has shown one page, throttled, with the host and its tables in place. */
+  async function freshPage(mails, { throttle = THROTTLE, viewport = VIEWPORT } = {}) {
+    const context = await browser.newContext({ viewport });
     const page = await context.newPage();
-    for (const script of init) await page.addInitScript(script.fn ?? { path: script.path }, script.arg);
-    await page.addInitScript(paintProbe);
+    await page.addInitScript((options) => (window.__TEST_HOST_OPTIONS__ = options), { server: `${server.origin}/api/` });
+    await page.addInitScript({ path: hostFile });
+    await page.addInitScript((records) => {
+      window.TestHost.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
+      window.TestHost.store.saveAll('_MAIL_LIST', records);
+    }, mails);
+    await page.addInitScript(probe);
+    await page.goto(`${server.origin}/__bench__/warm.html`);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 30000 });
-    times.push(await page.evaluate(() => window.__painted));
-    if (process.env.BENCH_DEBUG) console.log(url, await page.evaluate(() => [window.__rows, window.__painted].map(Math.round)));
-    await context.close();
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    return { context, page, cdp };
   }
-  return median(times);
-}
 
-function pageWeight(root) {
-  const html = readFileSync(join(root, 'apps/email/index.html'), 'utf8');
-  const initial = [...html.matchAll(/(?:src|href)="\.\.\/\.\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const gz = (file) => gzipSync(readFileSync(join(root, file))).length;
-  const all = [];
-  const walk = (dir) => {
-    for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
-      const path = `${dir}/${entry.name}`;
-      if (entry.isDirectory()) walk(path);
-      else if (/\.(js|css)$/.test(entry.name)) all.push(path);
+  /** One cold start; BENCH_PROFILE and BENCH_CHROME_TRACE name files for a CPU profile or a trace of the first run of each page. */
+  async function coldRun(path, mails, { record = false } = {}) {
+    const { context, page, cdp } = await freshPage(mails);
+    const file = (prefix, ext) => `${prefix}-${path.replace(/\W+/g, '_')}.${ext}`;
+    const profile = record && process.env.BENCH_PROFILE;
+    const chromeTrace = record && process.env.BENCH_CHROME_TRACE;
+    try {
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      if (chromeTrace) await browser.startTracing(page, { path: file(chromeTrace, 'json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
+      await page.goto(`${server.origin}${path}`);
+      const rows = await page.evaluate(() => window.__bench.rowsPainted);
+      const { ready, trace } = await page.evaluate(() => ({ ready: window.__bench.ready, trace: window.__bench.trace }));
+      if (chromeTrace) await browser.stopTracing();
+      if (profile) writeFileSync(file(profile, 'cpuprofile'), JSON.stringify((await cdp.send('Profiler.stop')).profile));
+      if (DEBUG) console.log(path, rows.toFixed(0), trace.map((event) => `${event.t.toFixed(0)} ${event.kind} ${event.what ?? ''}`).join(' | '));
+      return { rows, ready, ...roundTrips(trace, rows) };
+    } finally {
+      await context.close();
     }
-  };
-  walk('assets');
-  // every chunk the mail page can load: the initial ones, and what they import by name
-  const reachable = new Set(initial);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const file of [...reachable]) {
-      if (!file.endsWith('.js')) continue;
-      const code = readFileSync(join(root, file), 'utf8');
-      for (const other of all) {
-        const name = other.split('/').pop();
-        if (!reachable.has(other) && code.includes(name)) {
-          reachable.add(other);
-          grew = true;
+  }
+
+  async function tapRun(path, mails) {
+    const { context, page } = await freshPage(mails);
+    try {
+      await page.goto(`${server.origin}${path}`);
+      await page.evaluate(() => window.__bench.rowsPainted);
+      // the list has painted and the page has gone quiet (the newer mails come after a second)
+      await page.waitForTimeout(1500);
+      const [x, y] = await page.evaluate(() => {
+        const box = document.querySelector('.mail-row').getBoundingClientRect();
+        return [box.x + box.width / 2, box.y + box.height / 2];
+      });
+      const sentBefore = await page.evaluate(() => window.__bench.trace.length);
+      await page.mouse.click(x, y);
+      const painted = await page.evaluate(() => window.__bench.bodyPainted);
+      const { tap, trace } = await page.evaluate(() => ({ tap: window.__bench.tap, trace: window.__bench.trace }));
+      const reads = trace.slice(sentBefore).filter((event) => event.kind === 'send' && event.what === 'NorviPlugin.getData _MAIL_LIST').length;
+      return { body: painted - tap, reads };
+    } finally {
+      await context.close();
+    }
+  }
+
+  async function scrollRun(mails) {
+    const { context, page, cdp } = await freshPage(mails, { viewport: SCROLL_VIEWPORT });
+    try {
+      await page.goto(`${server.origin}${MAIL_PAGE}`);
+      // the tenth row lies below the fold here, so the first page counts from its rows' arrival
+      await page.waitForFunction(() => document.querySelectorAll('.mail-row').length >= 10);
+      const rows = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(1500);
+      const first = (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
+      const steps = await page.evaluate(scrollToEnd, mails.length);
+      const last = (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
+      const tasks = (await page.evaluate(() => window.__bench.longTasks)).filter(([start]) => start > rows + 1500);
+      const half = steps.find(([, count]) => count >= mails.length / 2)?.[0] ?? Infinity;
+      const sum = (list) => list.reduce((total, [, duration]) => total + duration, 0);
+      return {
+        rowsShown: steps.at(-1)?.[1] ?? 0,
+        longTaskMs: sum(tasks),
+        longest: Math.max(0, ...tasks.map(([, duration]) => duration)),
+        over50: tasks.length,
+        firstHalf: sum(tasks.filter(([start]) => start <= half)),
+        secondHalf: sum(tasks.filter(([start]) => start > half)),
+        listenersFirstPage: first,
+        listenersEnd: last,
+      };
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** Every JS and CSS file the page fetched (gzipped each), and the inline styles and scripts of its documents. */
+  async function weightRun() {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.addInitScript((options) => (window.__TEST_HOST_OPTIONS__ = options), { server: `${server.origin}/api/` });
+    await page.addInitScript({ path: hostFile });
+    await page.addInitScript((records) => {
+      window.TestHost.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
+      window.TestHost.store.saveAll('_MAIL_LIST', records);
+    }, mails40);
+    await page.addInitScript(probe);
+    const fetched = [];
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (!['script', 'stylesheet', 'document'].includes(type)) return;
+      fetched.push({ url: response.url(), type, at: Date.now(), body: response.body().catch(() => Buffer.alloc(0)) });
+    });
+    try {
+      await page.goto(`${server.origin}${MAIL_PAGE}`);
+      const rowsAt = await page.evaluate(() => window.__bench.rowsPainted.then((t) => performance.timeOrigin + t));
+      const startCount = fetched.filter((entry) => entry.at <= rowsAt).length;
+      const startRequests = fetched.slice(0, startCount).map((entry) => entry.url.replace(server.origin, ''));
+      await page.waitForTimeout(1500);
+      // every screen: reading (a markup mail), composition, attachment viewer, accounts, adding a mailbox
+      for (const route of ['#/maildetail/M0/x', '#/mailwrite', '#/viewAttach', '#/mailConfigApp', '#/addAddress', '#/maillist']) {
+        await page.evaluate((hash) => (location.hash = hash), route);
+        await page.waitForTimeout(700);
+      }
+      const sizes = [];
+      for (const entry of fetched) {
+        const bytes = await entry.body;
+        let text = bytes;
+        if (entry.type === 'document') {
+          const html = bytes.toString('utf8');
+          text = Buffer.from(
+            [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>|<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? m[2] ?? '').join(''),
+          );
         }
+        sizes.push({ url: entry.url.replace(server.origin, ''), type: entry.type, gz: text.length ? gzipSync(text).length : 0 });
       }
+      const total = (list) => list.reduce((sum, entry) => sum + entry.gz, 0);
+      return {
+        start: total(sizes.slice(0, startCount)),
+        all: total(sizes),
+        bridge: total(sizes.filter((entry) => /\/bridge\.js$/.test(entry.url))),
+        startRequests,
+        files: sizes,
+      };
+    } finally {
+      await context.close();
     }
   }
-  const sum = (files) => files.reduce((total, file) => total + gz(file), 0);
-  return { initial: sum(initial), all: sum([...reachable]), bridge: gz('bridge.js') + gz('bridge_plugins.js') };
-}
 
-async function purifyCost(browser) {
-  const bundle = await build({
-    stdin: { contents: "import DOMPurify from 'dompurify'; window.DOMPurify = DOMPurify;", resolveDir: www, loader: 'js' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    minify: true,
-  });
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><meta charset="utf-8">');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const result = await page.evaluate(() => {
-    const row = (i) => `<tr><td style="padding:4px;border:1px solid #ddd">第${i}项</td><td><a href="https://example.test/${i}">链接 ${i}</a></td><td><img src="https://img.example.test/${i}.png" width="16" alt="x"></td><td><b>¥${i * 100}</b> <span style="color:#c00">说明文字 text</span></td></tr>`;
-    let html = '<div style="font-family:sans-serif"><h2>季度报告</h2><p>各位好，以下是本季度的数据。</p><table>';
-    for (let i = 0; html.length < 30 * 1024; i++) html += row(i);
-    html += '</table><p>谢谢</p></div>';
-    const time = (run) => {
-      for (let i = 0; i < 5; i++) run();
-      const times = [];
-      for (let i = 0; i < 40; i++) {
-        const start = performance.now();
-        run();
-        times.push(performance.now() - start);
+  /** Built JS and CSS files that no page fetches: the mail page's screens, the seed sample and the store test page. */
+  async function unfetched(mailFiles) {
+    const seen = new Set(mailFiles.map((entry) => entry.url));
+    for (const path of ['/apps/seed/index.html', '/apps/seed/index.html#/list/detail/1', '/apps/test/index.html']) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const page = await context.newPage();
+      await page.addInitScript({ path: hostFile });
+      page.on('response', (response) => seen.add(response.url().replace(server.origin, '')));
+      await page.goto(`${server.origin}${path}`);
+      await page.waitForTimeout(1000);
+      await context.close();
+    }
+    const built = [];
+    const walk = (dir) => {
+      for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+        const path = `${dir}/${entry.name}`;
+        if (entry.isDirectory()) walk(path);
+        else if (/\.(js|css)$/.test(entry.name)) built.push(`/${path}`);
       }
-      times.sort((a, b) => a - b);
-      return times[20];
     };
-    const purify = window.DOMPurify(window);
-    return {
-      size: html.length,
-      purify: time(() => purify.sanitize(html, { WHOLE_DOCUMENT: true, RETURN_DOM: true })),
-      parse: time(() => new DOMParser().parseFromString(html, 'text/html')),
-    };
-  });
-  await page.close();
-  return result;
+    walk('assets');
+    return built.filter((file) => !seen.has(file));
+  }
+
+  const results = {};
+  try {
+    if (ONLY.has('cold')) {
+      const app = [];
+      const floor = [];
+      for (let pair = 0; pair < PAIRS; pair++) {
+        app.push(await coldRun(MAIL_PAGE, mails40, { record: pair === 0 }));
+        floor.push(await coldRun('/__bench__/floor.html', mails40, { record: pair === 0 }));
+        if (DEBUG) console.log('cold', pair, JSON.stringify(app.at(-1)), JSON.stringify(floor.at(-1)));
+      }
+      const ratios = app.map((run, i) => run.rows / floor[i].rows);
+      results.cold = { app, floor, ratio: median(ratios) };
+      console.log(`cold start, navigation → ten rows painted, ${THROTTLE}x CPU, ${PAIRS} pairs A B A B, median (min–max)`);
+      console.log(`  mail page  ${spread(app.map((run) => run.rows))} ms; ready event at ${spread(app.map((run) => run.ready))} ms`);
+      console.log(`  floor page ${spread(floor.map((run) => run.rows))} ms`);
+      console.log(`  ratio      ${median(ratios).toFixed(2)} (pair ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≤ 1.5)`);
+      const trips = app[0];
+      console.log(`  host commands before the rows: ${trips.commands.length} in ${trips.waits} waits: ${trips.commands.join(', ')}`);
+    }
+    if (ONLY.has('weight')) {
+      const weight = await weightRun();
+      results.weight = weight;
+      results.unfetched = await unfetched(weight.files);
+      console.log(`JavaScript and CSS gzipped (bridge.js ${kb(weight.bridge)} counted): ${kb(weight.start)} before the rows painted, ${kb(weight.all)} with every screen (goal ≤ 60 KB)`);
+      console.log(`  requests before the rows painted: ${weight.startRequests.length} (${weight.startRequests.join(', ')})`);
+      console.log(`  built files that no page fetches: ${results.unfetched.length ? results.unfetched.join(', ') : 'none'}`);
+      if (DEBUG) for (const file of weight.files) console.log(`    ${String(file.gz).padStart(6)} ${file.url}`);
+    }
+    if (ONLY.has('tap')) {
+      const app = [];
+      const floor = [];
+      for (let pair = 0; pair < PAIRS; pair++) {
+        app.push(await tapRun(MAIL_PAGE, mails40));
+        floor.push(await tapRun('/__bench__/tap-floor.html', mails40));
+        if (DEBUG) console.log('tap', pair, JSON.stringify(app.at(-1)), JSON.stringify(floor.at(-1)));
+      }
+      const ratios = app.map((run, i) => run.body / floor[i].body);
+      results.tap = { app, floor, ratio: median(ratios) };
+      console.log(`tap → body painted, ${(body.length / 1024).toFixed(1)} KB markup mail, ${THROTTLE}x CPU, ${PAIRS} pairs`);
+      console.log(`  mail page  ${spread(app.map((run) => run.body))} ms; store reads of the mail: ${app[0].reads}`);
+      console.log(`  floor page ${spread(floor.map((run) => run.body))} ms`);
+      console.log(`  ratio      ${median(ratios).toFixed(2)} (goal ≤ 2)`);
+    }
+    if (ONLY.has('scroll')) {
+      const runs = [];
+      for (let run = 0; run < SCROLL_RUNS; run++) {
+        runs.push(await scrollRun(mails500));
+        if (DEBUG) console.log('scroll', run, JSON.stringify(runs.at(-1)));
+      }
+      results.scroll = runs;
+      const pick = (key) => median(runs.map((run) => run[key]));
+      console.log(`scroll through 500 mails, ${THROTTLE}x CPU, median of ${SCROLL_RUNS}: ${pick('rowsShown')} rows shown`);
+      console.log(
+        `  long tasks after the first page: ${pick('longTaskMs').toFixed(0)} ms in all (first half ${pick('firstHalf').toFixed(0)}, second half ${pick('secondHalf').toFixed(0)}), ` +
+          `${pick('over50')} tasks, longest ${pick('longest').toFixed(0)} ms (goal: none over 50 ms)`,
+      );
+      console.log(`  event listeners: ${pick('listenersFirstPage')} after the first page, ${pick('listenersEnd')} with every row (goal: no growth with the rows)`);
+    }
+    if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
-const root = await buildWebRoot('production');
-const staticDir = join(root, '__bench__');
-mkdirSync(staticDir, { recursive: true });
-const server = await serveStatic(root);
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs(), headless: true });
-const hostBundle = await build({ entryPoints: [join(www, 'testing/test-host-browser.ts')], bundle: true, format: 'iife', write: false, target: 'es2020' });
-const hostFile = join(staticDir, 'test-host.js');
-writeFileSync(hostFile, hostBundle.outputFiles[0].text);
-try {
-  // no request routing: intercepting requests would slow the page's own scripts; the server
-  // is asked for newer mails only a second after the first rows, and its answer does not matter
-  const seed = ([records, serverBase]) => {
-    window.__TEST_HOST_OPTIONS__ = { server: serverBase };
-    window.__SEED__ = records;
-  };
-  const fill = () => {
-    window.TestHost.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
-    for (const record of window.__SEED__) window.TestHost.store.save('_MAIL_LIST', record);
-  };
-  const appTime = await measure(browser, `${server.url}apps/email/index.html`, [
-    { fn: seed, arg: [mails(), `${server.url}no-server/`] },
-    { path: hostFile },
-    { fn: fill },
-  ]);
-  // the static page: the same rows and styles, already in the markup
-  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
-  await page.addInitScript(seed, [mails(), `${server.url}no-server/`]);
-  await page.addInitScript({ path: hostFile });
-  await page.addInitScript(fill);
-  await page.goto(`${server.url}apps/email/index.html`);
-  await page.waitForFunction(() => document.querySelectorAll('.mail-row').length >= 10);
-  const markup = await page.evaluate(() => document.getElementById('app').outerHTML);
-  const styles = await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')));
-  await page.close();
-  writeFileSync(
-    join(staticDir, 'index.html'),
-    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">${styles
-      .map((href) => `<link rel="stylesheet" href="../apps/email/${href}">`)
-      .join('')}</head><body>${markup}</body></html>`,
-  );
-  const staticTime = await measure(browser, `${server.url}__bench__/index.html`, []);
-  const weight = pageWeight(root);
-  const purify = await purifyCost(browser);
-  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-  console.log(`first ten rows from the local table, ${THROTTLE}x CPU slow-down, median of ${RUNS}`);
-  console.log(`  mail page   ${appTime.toFixed(0)} ms`);
-  console.log(`  static page ${staticTime.toFixed(0)} ms`);
-  console.log(`  ratio       ${(appTime / staticTime).toFixed(2)} (goal ≤ 2)`);
-  console.log(`JavaScript and CSS of the mail page, gzipped: ${kb(weight.initial)} at start, ${kb(weight.all)} with every screen (goal ≤ 90 KB); bridge runtime and plugin list ${kb(weight.bridge)}`);
-  console.log(`sanitising a ${kb(purify.size)} mail: DOMPurify ${purify.purify.toFixed(2)} ms, DOMParser ${purify.parse.toFixed(2)} ms, ratio ${(purify.purify / purify.parse).toFixed(2)} (goal ≤ 4)`);
-} finally {
-  await browser.close();
-  await server.close();
-}
+await main();
