@@ -12,7 +12,8 @@
 //
 // BENCH_PAIRS sets the number of pairs (11), BENCH_ONLY=cold,weight,tap,scroll picks parts,
 // BENCH_DEBUG=1 prints every run, BENCH_ROOT measures a web root built already, BENCH_JSON
-// writes every figure to a file, BENCH_PROFILE / BENCH_CHROME_TRACE record the first cold start.
+// writes every figure to a file, BENCH_PROFILE / BENCH_CHROME_TRACE record the first cold start,
+// BENCH_COMPARE=<web root> runs that root's mail page as a third page of each cold-start round.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -90,7 +91,8 @@ async function main() {
     '/__bench__/floor.html': coldFloor(css, VIEWPORT.height),
     '/__bench__/tap-floor.html': tapFloor(css, VIEWPORT.height, mails40.slice(0, 10), FRAME_HEAD),
   };
-  const server = await serveBench(root, { pages, replies: mailReplies(mails40), delayMs: 20 });
+  const compare = process.env.BENCH_COMPARE;
+  const server = await serveBench(root, { pages, mounts: compare ? { '/__compare__/': compare } : {}, replies: mailReplies(mails40), delayMs: 20 });
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs(), headless: true });
 
   /** A fresh context whose renderer has shown one page, throttled, with the host and its tables in place. */
@@ -268,9 +270,11 @@ async function main() {
     if (ONLY.has('cold')) {
       const app = [];
       const floor = [];
+      const other = [];
       for (let pair = 0; pair < PAIRS; pair++) {
         app.push(await coldRun(MAIL_PAGE, mails40, { record: pair === 0 }));
         floor.push(await coldRun('/__bench__/floor.html', mails40, { record: pair === 0 }));
+        if (compare) other.push(await coldRun(`/__compare__${MAIL_PAGE}`, mails40));
         if (DEBUG) console.log('cold', pair, JSON.stringify(app.at(-1)), JSON.stringify(floor.at(-1)));
       }
       const ratios = app.map((run, i) => run.rows / floor[i].rows);
@@ -278,6 +282,10 @@ async function main() {
       console.log(`cold start, navigation → ten rows painted, ${THROTTLE}x CPU, ${PAIRS} pairs A B A B, median (min–max)`);
       console.log(`  mail page  ${spread(app.map((run) => run.rows))} ms; ready event at ${spread(app.map((run) => run.ready))} ms`);
       console.log(`  floor page ${spread(floor.map((run) => run.rows))} ms`);
+      if (compare) {
+        const otherRatios = other.map((run, i) => run.rows / floor[i].rows);
+        console.log(`  ${compare}: ${spread(other.map((run) => run.rows))} ms, ratio ${median(otherRatios).toFixed(2)}; this root against it ${median(app.map((run, i) => run.rows / other[i].rows)).toFixed(2)}`);
+      }
       console.log(`  ratio      ${median(ratios).toFixed(2)} (pair ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≤ 1.5)`);
       const trips = app[0];
       console.log(`  host commands before the rows: ${trips.commands.length} in ${trips.waits} waits: ${trips.commands.join(', ')}`);

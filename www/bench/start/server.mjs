@@ -24,10 +24,11 @@ export function mailReplies(mails = []) {
 }
 
 /**
- * Serves `root` and `pages` (path → HTML) on a free port; POST /api/<SERVICE>.<action>.do
- * answers from `replies` after `delayMs`. Nothing may be cached.
+ * Serves `root` and `pages` (path → HTML) on a free port, and each of `mounts` (prefix → folder)
+ * under its prefix; POST /api/<SERVICE>.<action>.do answers from `replies` after `delayMs`.
+ * Nothing may be cached.
  */
-export function serveBench(root, { pages = {}, replies = {}, delayMs = 20 } = {}) {
+export function serveBench(root, { pages = {}, mounts = {}, replies = {}, delayMs = 20 } = {}) {
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     if (path.startsWith('/api/')) {
@@ -54,7 +55,8 @@ export function serveBench(root, { pages = {}, replies = {}, delayMs = 20 } = {}
       res.end(pages[path]);
       return;
     }
-    let file = resolveInside(root, path);
+    const mount = Object.keys(mounts).find((prefix) => path.startsWith(prefix));
+    let file = mount ? resolveInside(mounts[mount], path.slice(mount.length - 1)) : resolveInside(root, path);
     try {
       if (!file) throw new Error('outside');
       if (statSync(file).isDirectory()) file = join(file, 'index.html');
