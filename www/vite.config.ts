@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { dirname, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagesFor } from './scripts/pages.mjs';
+import { moduleAliases } from './scripts/aliases.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => ({
   // relative addresses, so that the web root runs from any folder a host serves it from
   base: './',
   plugins: [vue(), inlineStartCss()],
+  resolve: { alias: moduleAliases(root) },
   define: {
     // every screen is written with script setup: the options API stays out of the bundle
     __VUE_OPTIONS_API__: 'false',

@@ -124,7 +124,7 @@ async function main() {
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
-      if (chromeTrace) await browser.startTracing(page, { path: file(chromeTrace, 'json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
+      if (chromeTrace) await browser.startTracing(page, { path: file(chromeTrace, 'json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] });
       await page.goto(`${server.origin}${path}`);
       const rows = await page.evaluate(() => window.__bench.rowsPainted);
       const { ready, trace } = await page.evaluate(() => ({ ready: window.__bench.ready, trace: window.__bench.trace }));

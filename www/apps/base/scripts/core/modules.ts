@@ -1,5 +1,5 @@
 import { createApp, type App, type Component, type Directive, type Plugin } from 'vue';
-import type { Router, RouteRecordRaw } from 'vue-router';
+import type { Router, RouteRecordRaw } from './hash-router';
 import { BridgeError } from '../../../../bridge/errors';
 import { services as pageServices, SERVICES_KEY, type ServiceFactory, type ServiceRegistry } from './registry';
 
