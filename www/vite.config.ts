@@ -6,6 +6,8 @@ import { pagesFor } from './scripts/pages.mjs';
 import { moduleAliases } from './scripts/aliases.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
+/** the template the page takes its prefetch links from (PREFETCH_TEMPLATE_ID of core/prefetch.ts) */
+const PREFETCH_TEMPLATE_ID = 'kelpo-prefetch';
 
 /**
  * The page's own style sheets go into the page: the first screen then waits for no style file.
@@ -37,11 +39,52 @@ function inlineStartCss(): Plugin {
   };
 }
 
+/**
+ * The files of the screens that the page loads on demand, as prefetch links held in an inert
+ * template: the page puts them in once it has loaded and is idle (core/prefetch.ts), so the
+ * start shares nothing with them, and the first tap on a mail finds its screen at hand.
+ */
+function prefetchScreens(): Plugin {
+  return {
+    name: 'kelpo:prefetch-screens',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (!bundle) return html;
+        const page = posix.relative(root, filename).split('\\').join('/');
+        const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.split('\\').join('/').endsWith(page));
+        if (!entry || entry.type !== 'chunk') return html;
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || files.has(fileName) || fileName === entry.fileName) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+        };
+        // the app's own screens; a page element of the base library loads when a screen shows it
+        const appDir = `${posix.dirname(page)}/`;
+        const ownScreen = (fileName: string) => {
+          const chunk = bundle[fileName];
+          return chunk?.type === 'chunk' && !!chunk.facadeModuleId && posix.relative(root, chunk.facadeModuleId.split('\\').join('/')).startsWith(appDir);
+        };
+        for (const lazy of entry.dynamicImports.filter(ownScreen)) visit(lazy);
+        if (files.size === 0) return html;
+        // crossorigin as the module scripts and the style sheets the screens load, or the fetch is not reused
+        const links = [...files].map((file) => `<link rel="prefetch" crossorigin href="${posix.relative(posix.dirname(page), file)}">`).join('');
+        return html.replace('</head>', `<template id="${PREFETCH_TEMPLATE_ID}">${links}</template></head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   // relative addresses, so that the web root runs from any folder a host serves it from
   base: './',
-  plugins: [vue(), inlineStartCss()],
+  plugins: [vue(), inlineStartCss(), prefetchScreens()],
   resolve: { alias: moduleAliases(root) },
   define: {
     // every screen is written with script setup: the options API stays out of the bundle

@@ -13,7 +13,7 @@
 // BENCH_PAIRS sets the number of pairs (11), BENCH_ONLY=cold,weight,tap,scroll picks parts,
 // BENCH_DEBUG=1 prints every run, BENCH_ROOT measures a web root built already, BENCH_JSON
 // writes every figure to a file, BENCH_PROFILE / BENCH_CHROME_TRACE record the first cold start,
-// BENCH_COMPARE=<web root> runs that root's mail page as a third page of each cold-start round.
+// BENCH_COMPARE=<web root> runs that root's mail page as a third page of each cold-start and tap round.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -201,15 +201,18 @@ async function main() {
     await page.addInitScript(probe);
     const fetched = [];
     page.on('response', (response) => {
-      const type = response.request().resourceType();
-      if (!['script', 'stylesheet', 'document'].includes(type)) return;
-      fetched.push({ url: response.url(), type, at: Date.now(), body: response.body().catch(() => Buffer.alloc(0)) });
+      const request = response.request();
+      const type = request.resourceType();
+      if (type !== 'document' && !/\.(?:js|css)(?:\?|$)/.test(response.url())) return;
+      // a prefetch is fetched at idle time for a later screen, not for the start
+      const prefetch = type === 'other' || /prefetch/.test(request.headers()['sec-purpose'] ?? '');
+      fetched.push({ url: response.url(), type, prefetch, at: Date.now(), body: response.body().catch(() => Buffer.alloc(0)) });
     });
     try {
       await page.goto(`${server.origin}${MAIL_PAGE}`);
       const rowsAt = await page.evaluate(() => window.__bench.rowsPainted.then((t) => performance.timeOrigin + t));
-      const startCount = fetched.filter((entry) => entry.at <= rowsAt).length;
-      const startRequests = fetched.slice(0, startCount).map((entry) => entry.url.replace(server.origin, ''));
+      const atStart = new Set(fetched.filter((entry) => entry.at <= rowsAt && !entry.prefetch).map((entry) => entry.url));
+      const startRequests = [...atStart].map((url) => url.replace(server.origin, ''));
       await page.waitForTimeout(1500);
       // every screen: reading (a markup mail), composition, attachment viewer, accounts, adding a mailbox
       for (const route of ['#/maildetail/M0/x', '#/mailwrite', '#/viewAttach', '#/mailConfigApp', '#/addAddress', '#/maillist']) {
@@ -217,7 +220,10 @@ async function main() {
         await page.waitForTimeout(700);
       }
       const sizes = [];
+      const measured = new Set();
       for (const entry of fetched) {
+        if (measured.has(entry.url)) continue;
+        measured.add(entry.url);
         const bytes = await entry.body;
         let text = bytes;
         if (entry.type === 'document') {
@@ -226,11 +232,11 @@ async function main() {
             [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>|<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? m[2] ?? '').join(''),
           );
         }
-        sizes.push({ url: entry.url.replace(server.origin, ''), type: entry.type, gz: text.length ? gzipSync(text).length : 0 });
+        sizes.push({ url: entry.url.replace(server.origin, ''), start: atStart.has(entry.url), gz: text.length ? gzipSync(text).length : 0 });
       }
       const total = (list) => list.reduce((sum, entry) => sum + entry.gz, 0);
       return {
-        start: total(sizes.slice(0, startCount)),
+        start: total(sizes.filter((entry) => entry.start)),
         all: total(sizes),
         bridge: total(sizes.filter((entry) => /\/bridge\.js$/.test(entry.url))),
         startRequests,
@@ -244,7 +250,7 @@ async function main() {
   /** Built JS and CSS files that no page fetches: the mail page's screens, the seed sample and the store test page. */
   async function unfetched(mailFiles) {
     const seen = new Set(mailFiles.map((entry) => entry.url));
-    for (const path of ['/apps/seed/index.html', '/apps/seed/index.html#/list/detail/1', '/apps/test/index.html']) {
+    for (const path of ['/apps/seed/index.html', '/apps/seed/index.html#/list/detail/1', '/apps/test/index.html', '/index.html', '/test.html']) {
       const context = await browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
       await page.addInitScript({ path: hostFile });
@@ -302,9 +308,11 @@ async function main() {
     if (ONLY.has('tap')) {
       const app = [];
       const floor = [];
+      const other = [];
       for (let pair = 0; pair < PAIRS; pair++) {
         app.push(await tapRun(MAIL_PAGE, mails40));
         floor.push(await tapRun('/__bench__/tap-floor.html', mails40));
+        if (compare) other.push(await tapRun(`/__compare__${MAIL_PAGE}`, mails40));
         if (DEBUG) console.log('tap', pair, JSON.stringify(app.at(-1)), JSON.stringify(floor.at(-1)));
       }
       const ratios = app.map((run, i) => run.body / floor[i].body);
@@ -312,6 +320,7 @@ async function main() {
       console.log(`tap → body painted, ${(body.length / 1024).toFixed(1)} KB markup mail, ${THROTTLE}x CPU, ${PAIRS} pairs`);
       console.log(`  mail page  ${spread(app.map((run) => run.body))} ms; store reads of the mail: ${app[0].reads}`);
       console.log(`  floor page ${spread(floor.map((run) => run.body))} ms`);
+      if (compare) console.log(`  ${compare}: ${spread(other.map((run) => run.body))} ms; this root against it ${median(app.map((run, i) => run.body / other[i].body)).toFixed(2)}`);
       console.log(`  ratio      ${median(ratios).toFixed(2)} (goal ≤ 2)`);
     }
     if (ONLY.has('scroll')) {

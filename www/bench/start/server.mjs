@@ -26,7 +26,7 @@ export function mailReplies(mails = []) {
 /**
  * Serves `root` and `pages` (path → HTML) on a free port, and each of `mounts` (prefix → folder)
  * under its prefix; POST /api/<SERVICE>.<action>.do answers from `replies` after `delayMs`.
- * Nothing may be cached.
+ * Pages and replies may not be cached.
  */
 export function serveBench(root, { pages = {}, mounts = {}, replies = {}, delayMs = 20 } = {}) {
   const server = createServer((req, res) => {
@@ -61,7 +61,10 @@ export function serveBench(root, { pages = {}, mounts = {}, replies = {}, delayM
       if (!file) throw new Error('outside');
       if (statSync(file).isDirectory()) file = join(file, 'index.html');
       const { size } = statSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': size, 'Cache-Control': 'no-store' });
+      // built files carry their content's hash in their name, so a host serves them as never changing;
+      // the rest is asked again before each use (a fresh context holds nothing either way)
+      const cache = path.includes('/assets/') ? 'max-age=31536000, immutable' : 'no-cache';
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': size, 'Cache-Control': cache });
       createReadStream(file).pipe(res);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');

@@ -399,12 +399,7 @@ export function createRouter(options: RouterOptions): Router {
   function loadScreens(to: RouteLocationNormalized): Promise<void> | null {
     const lazy = to.matched.filter((record) => record.components.default && !isRouteComponent(record.components.default));
     if (lazy.length === 0) return null;
-    return Promise.all(
-      lazy.map(async (record) => {
-        const loaded = await (record.components.default as Lazy)();
-        record.components.default = 'default' in (loaded as object) ? (loaded as { default: RouteComponent }).default : (loaded as RouteComponent);
-      }),
-    ).then(() => undefined);
+    return Promise.all(lazy.map((record) => loadScreen(record))).then(() => undefined);
   }
 
   let stopListening: (() => void) | null = null;
@@ -513,6 +508,23 @@ export function createRouter(options: RouterOptions): Router {
     },
   };
   return router;
+}
+
+/** Loads a route's screen for good: later navigations to it wait for nothing. */
+async function loadScreen(record: RouteRecordNormalized): Promise<void> {
+  const lazy = record.components.default;
+  if (!lazy || isRouteComponent(lazy)) return;
+  const loaded = await (lazy as Lazy)();
+  // a screen loaded meanwhile by another call is the same module
+  record.components.default = 'default' in (loaded as object) ? (loaded as { default: RouteComponent }).default : (loaded as RouteComponent);
+}
+
+/** The loaders of the table's screens that load on demand, to load them ahead of their routes. */
+export function screenLoaders(router: Router): (() => Promise<void>)[] {
+  return router
+    .getRoutes()
+    .filter((record) => record.components.default && !isRouteComponent(record.components.default))
+    .map((record) => () => loadScreen(record));
 }
 
 /** The current route as one object whose fields follow the navigations. */
