@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { dirname, posix, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagesFor } from './scripts/pages.mjs';
 import { moduleAliases } from './scripts/aliases.mjs';
@@ -80,11 +81,35 @@ function prefetchScreens(): Plugin {
   };
 }
 
+/**
+ * V8's explicit compile hint: a script whose first line is this comment has all its functions
+ * compiled while it downloads, off the main thread, instead of each one on its first call.
+ * A start script calls nearly all of its functions on load, so it takes the hint; the screens'
+ * scripts, the bridge runtime (measured: no gain) and other chunks do not.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileHint(): Plugin {
+  return {
+    name: 'kelpo:compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // on the written file, so that no line comes before it (the preload helper puts one at the top last)
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `${COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   // relative addresses, so that the web root runs from any folder a host serves it from
   base: './',
-  plugins: [vue(), inlineStartCss(), prefetchScreens()],
+  plugins: [vue(), inlineStartCss(), prefetchScreens(), compileHint()],
   resolve: { alias: moduleAliases(root) },
   define: {
     // every screen is written with script setup: the options API stays out of the bundle

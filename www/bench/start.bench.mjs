@@ -13,7 +13,8 @@
 // BENCH_PAIRS sets the number of pairs (11), BENCH_ONLY=cold,weight,tap,scroll picks parts,
 // BENCH_DEBUG=1 prints every run, BENCH_ROOT measures a web root built already, BENCH_JSON
 // writes every figure to a file, BENCH_PROFILE / BENCH_CHROME_TRACE record the first cold start,
-// BENCH_COMPARE=<web root> runs that root's mail page as a third page of each cold-start and tap round.
+// BENCH_COMPARE=<web root> runs that root's mail page as a third page of each cold-start and tap round,
+// BENCH_THROTTLE sets the CPU slow-down (4).
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,7 +33,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const www = join(here, '..');
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 11));
 const SCROLL_RUNS = 3;
-const THROTTLE = 4;
+// CDP slows the page's main thread only; BENCH_THROTTLE=1 shows what that leaves out
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 // ten rows stand inside this page, so that all ten are painted and timed
 const VIEWPORT = { width: 375, height: 812 };
 // a page the first ten rows overfill, so that the list can be scrolled
