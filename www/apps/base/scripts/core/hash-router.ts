@@ -515,16 +515,7 @@ async function loadScreen(record: RouteRecordNormalized): Promise<void> {
   const lazy = record.components.default;
   if (!lazy || isRouteComponent(lazy)) return;
   const loaded = await (lazy as Lazy)();
-  // a screen loaded meanwhile by another call is the same module
   record.components.default = 'default' in (loaded as object) ? (loaded as { default: RouteComponent }).default : (loaded as RouteComponent);
-}
-
-/** The loaders of the table's screens that load on demand, to load them ahead of their routes. */
-export function screenLoaders(router: Router): (() => Promise<void>)[] {
-  return router
-    .getRoutes()
-    .filter((record) => record.components.default && !isRouteComponent(record.components.default))
-    .map((record) => () => loadScreen(record));
 }
 
 /** The current route as one object whose fields follow the navigations. */

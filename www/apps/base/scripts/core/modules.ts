@@ -2,7 +2,6 @@ import { createApp, type App, type Component, type Directive, type Plugin } from
 import type { Router, RouteRecordRaw } from './hash-router';
 import { BridgeError } from '../../../../bridge/errors';
 import { readyScreensWhenIdle } from './prefetch';
-import { screenLoaders } from './hash-router';
 import { services as pageServices, SERVICES_KEY, type ServiceFactory, type ServiceRegistry } from './registry';
 
 /** A module: named services, screens and page elements that an app brings in by name. */
@@ -94,7 +93,7 @@ export class ModuleRegistry {
     const router = app.config.globalProperties.$router as Router | undefined;
     if (router) root.run?.(app, router);
     app.mount(target);
-    readyScreensWhenIdle(window, router ? screenLoaders(router) : []);
+    readyScreensWhenIdle();
     return app;
   }
 }

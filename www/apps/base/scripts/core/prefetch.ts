@@ -5,6 +5,9 @@ export const PREFETCH_TEMPLATE_ID = 'kelpo-prefetch';
 export const IDLE_FALLBACK_MS = 1000;
 
 type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
+export type ModuleLoader = (url: string) => Promise<unknown>;
+
+const importModule: ModuleLoader = (url) => import(/* @vite-ignore */ url);
 
 function whenIdle(win: Window, run: () => void): void {
   const request = (win as IdleWindow).requestIdleCallback;
@@ -14,28 +17,30 @@ function whenIdle(win: Window, run: () => void): void {
 
 /**
  * Readies the screens that the page shows later, once it has loaded and its first screen has
- * had its time: at the first idle moment the files of every screen are fetched (the build's
- * prefetch links), and at each idle moment after that one screen is loaded (`loaders`, one
- * after another, each in a short task of its own). The start fetches and runs none of it, and
- * the first tap on a mail finds its screen ready.
+ * had its time. At the first idle moment the build's prefetch links go into the page, and the
+ * files of every screen are fetched; then, at each idle moment, one of their scripts is run
+ * (its module only: a screen's style sheets join the page when the screen is first shown, so
+ * the screen in view keeps its look). The start fetches and runs none of it, and the first tap
+ * on a mail finds its screen ready.
  */
-export function readyScreensWhenIdle(win: Window, loaders: (() => Promise<unknown>)[] = []): void {
+export function readyScreensWhenIdle(win: Window = window, load: ModuleLoader = importModule): void {
   const doc = win.document;
-  const queue = [...loaders];
+  const queue: string[] = [];
   const next = () => {
-    const load = queue.shift();
-    if (!load) return;
-    // a screen that fails to load now loads again when its route is entered
-    load()
+    const url = queue.shift();
+    if (!url) return;
+    // a script that fails here loads again when its screen is entered
+    load(url)
       .catch((error: unknown) => console.error('a screen could not be loaded ahead', error))
       .then(() => whenIdle(win, next));
   };
   const start = () => {
     const template = doc.getElementById(PREFETCH_TEMPLATE_ID);
-    if (template && 'content' in template) {
-      doc.head.appendChild((template as HTMLTemplateElement).content.cloneNode(true));
-      template.remove();
-    }
+    if (!template || !('content' in template)) return;
+    const links = (template as HTMLTemplateElement).content.cloneNode(true) as DocumentFragment;
+    for (const link of Array.from(links.querySelectorAll('link[href$=".js"]'))) queue.push(new URL(link.getAttribute('href')!, doc.baseURI).href);
+    doc.head.appendChild(links);
+    template.remove();
     whenIdle(win, next);
   };
   if (doc.readyState === 'complete') whenIdle(win, start);
