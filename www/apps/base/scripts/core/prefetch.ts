@@ -1,7 +1,9 @@
 /** id of the template that holds the prefetch links of the page's screens (the build writes it: vite.config.ts) */
 export const PREFETCH_TEMPLATE_ID = 'kelpo-prefetch';
 
-/** How long a web view without idle callbacks waits after the page's load before each step. */
+/** How long after the page's load the first screen is given before anything else is fetched. */
+export const FIRST_SCREEN_MS = 500;
+/** How long a web view without idle callbacks waits instead of an idle moment. */
 export const IDLE_FALLBACK_MS = 1000;
 
 type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
@@ -17,8 +19,8 @@ function whenIdle(win: Window, run: () => void): void {
 
 /**
  * Readies the screens that the page shows later, once it has loaded and its first screen has
- * had its time. At the first idle moment the build's prefetch links go into the page, and the
- * files of every screen are fetched; then, at each idle moment, one of their scripts is run
+ * had its time (half a second). At the next idle moment the build's prefetch links go into the
+ * page, and the files of every screen are fetched; then, at each idle moment, one of their scripts is run
  * (its module only: a screen's style sheets join the page when the screen is first shown, so
  * the screen in view keeps its look). The start fetches and runs none of it, and the first tap
  * on a mail finds its screen ready.
@@ -43,6 +45,8 @@ export function readyScreensWhenIdle(win: Window = window, load: ModuleLoader = 
     template.remove();
     whenIdle(win, next);
   };
-  if (doc.readyState === 'complete') whenIdle(win, start);
-  else win.addEventListener('load', () => whenIdle(win, start), { once: true });
+  // idle moments come between the host's answers too: the first screen's own start comes first
+  const afterLoad = () => win.setTimeout(() => whenIdle(win, start), FIRST_SCREEN_MS);
+  if (doc.readyState === 'complete') afterLoad();
+  else win.addEventListener('load', afterLoad, { once: true });
 }
