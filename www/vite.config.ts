@@ -1,16 +1,116 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { dirname, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagesFor } from './scripts/pages.mjs';
+import { moduleAliases } from './scripts/aliases.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
+/** the template the page takes its prefetch links from (PREFETCH_TEMPLATE_ID of core/prefetch.ts) */
+const PREFETCH_TEMPLATE_ID = 'kelpo-prefetch';
+
+/**
+ * The page's own style sheets go into the page: the first screen then waits for no style file.
+ * Only sheets that nothing but the page links are taken in (a screen's sheet stays a file).
+ */
+function inlineStartCss(): Plugin {
+  return {
+    name: 'kelpo:inline-start-css',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (!bundle) return html;
+        const pageDir = posix.dirname(posix.relative(root, filename).split('\\').join('/'));
+        // sheets that a screen's chunk brings in are loaded by that chunk, so they stay files
+        const linkedElsewhere = new Set(
+          Object.values(bundle).flatMap((item) => (item.type === 'chunk' && !item.isEntry ? [...(item.viteMetadata?.importedCss ?? [])] : [])),
+        );
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (link, href: string) => {
+          const fileName = posix.normalize(posix.join(pageDir, href));
+          const asset = bundle[fileName];
+          if (!asset || asset.type !== 'asset' || linkedElsewhere.has(fileName)) return link;
+          delete bundle[fileName];
+          return `<style>${String(asset.source).replaceAll('</style', '<\\/style')}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/**
+ * The files of the screens that the page loads on demand, as prefetch links held in an inert
+ * template: the page puts them in once it has loaded and is idle (core/prefetch.ts), so the
+ * start shares nothing with them, and the first tap on a mail finds its screen at hand.
+ */
+function prefetchScreens(): Plugin {
+  return {
+    name: 'kelpo:prefetch-screens',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (!bundle) return html;
+        const page = posix.relative(root, filename).split('\\').join('/');
+        const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.split('\\').join('/').endsWith(page));
+        if (!entry || entry.type !== 'chunk') return html;
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || files.has(fileName) || fileName === entry.fileName) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+        };
+        // the app's own screens; a page element of the base library loads when a screen shows it
+        const appDir = `${posix.dirname(page)}/`;
+        const ownScreen = (fileName: string) => {
+          const chunk = bundle[fileName];
+          return chunk?.type === 'chunk' && !!chunk.facadeModuleId && posix.relative(root, chunk.facadeModuleId.split('\\').join('/')).startsWith(appDir);
+        };
+        for (const lazy of entry.dynamicImports.filter(ownScreen)) visit(lazy);
+        if (files.size === 0) return html;
+        // crossorigin as the module scripts and the style sheets the screens load, or the fetch is not reused
+        const links = [...files].map((file) => `<link rel="prefetch" crossorigin href="${posix.relative(posix.dirname(page), file)}">`).join('');
+        return html.replace('</head>', `<template id="${PREFETCH_TEMPLATE_ID}">${links}</template></head>`);
+      },
+    },
+  };
+}
+
+/**
+ * V8's explicit compile hint: a script whose first line is this comment has all its functions
+ * compiled while it downloads, off the main thread, instead of each one on its first call.
+ * A start script calls nearly all of its functions on load, so it takes the hint; the screens'
+ * scripts, the bridge runtime (measured: no gain) and other chunks do not.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileHint(): Plugin {
+  return {
+    name: 'kelpo:compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // on the written file, so that no line comes before it (the preload helper puts one at the top last)
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `${COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   root,
   // relative addresses, so that the web root runs from any folder a host serves it from
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), inlineStartCss(), prefetchScreens(), compileHint()],
+  resolve: { alias: moduleAliases(root) },
   define: {
     // every screen is written with script setup: the options API stays out of the bundle
     __VUE_OPTIONS_API__: 'false',
@@ -20,6 +120,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: resolve(root, mode === 'fixtures' ? '.test-build' : 'build'),
     emptyOutDir: false,
+    // every web view the apps run in knows modulepreload
+    modulePreload: { polyfill: false },
     rolldownOptions: { input: pagesFor(mode) },
   },
 }));

@@ -20,15 +20,18 @@ function newPage(): PageWindow {
 }
 
 /** Loads "files" as the real scripts would: each one registers its module with the page's bridge. */
-function fakeLoader(win: PageWindow, missing: string[] = []) {
+type FakeFile = (bridge: NorviBridgeApi) => void;
+
+function fakeLoader(win: PageWindow, missing: string[] = [], replaced: Record<string, FakeFile> = {}) {
   const loaded: string[] = [];
-  const files: Record<string, (bridge: NorviBridgeApi) => void> = {
+  const files: Record<string, FakeFile> = {
     'bridge_plugins.js': (bridge) => definePluginList(bridge),
     'plugins/com.norvi.device/www/device.js': (bridge) => registerDevice(bridge),
     'plugins/com.norvi.network/www/network.js': (bridge) => registerNetwork(bridge, win),
     'plugins/com.norvi.dialogs/www/notification.js': (bridge) => registerDialogs(bridge),
     'plugins/com.norvi.keyboard/www/keyboard.js': (bridge) => registerKeyboard(bridge),
     'plugins/com.norvi.plugin/www/norviPlugin.js': (bridge) => registerNorviPlugin(bridge, win),
+    ...replaced,
   };
   const loadScript = async (url: string) => {
     loaded.push(url);
@@ -43,11 +46,11 @@ function readyPromise(win: PageWindow) {
   return new Promise<Event>((resolve) => win.document.addEventListener('bridgeready', resolve));
 }
 
-function start(options: { host?: TestHost; missing?: string[]; readyTimeoutMs?: number } = {}) {
+function start(options: { host?: TestHost; missing?: string[]; replaced?: Record<string, FakeFile>; readyTimeoutMs?: number } = {}) {
   const win = newPage();
   const host = options.host ?? createTestHost();
   host.options.target = () => win;
-  const { loaded, loadScript } = fakeLoader(win, options.missing);
+  const { loaded, loadScript } = fakeLoader(win, options.missing, options.replaced);
   const log = { error: vi.fn(), debug: vi.fn() };
   const ready = readyPromise(win);
   const bridge = createBridge(win, { native: host.native, loadScript, baseUrl: BASE, log, readyTimeoutMs: options.readyTimeoutMs });
@@ -153,6 +156,29 @@ describe('bridge runtime', () => {
     expect(win.NorviBridge?.keyboard).toBeUndefined();
     expect(win.kx).toBeDefined();
     expect(log.error).toHaveBeenCalledWith(expect.stringContaining('com.norvi.keyboard'), expect.anything());
+  });
+
+  it('is ready, and says so, when a plugin that holds up the ready event throws in its refresh', async () => {
+    const broken = new Error('device facility broken');
+    const { win, bridge, ready, log, host } = start({
+      replaced: {
+        'plugins/com.norvi.device/www/device.js': (page) =>
+          page.define('com.norvi.device', (_require, _exports, module) => {
+            module.exports = {
+              refresh() {
+                throw broken;
+              },
+            };
+          }),
+      },
+    });
+    const tooLate = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('no bridgeready within 1 s')), 1000));
+    await Promise.race([ready, tooLate]);
+    expect(bridge.isReady).toBe(true);
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining('com.norvi.device'), broken);
+    // the other plugins started, and the network lookup still held up the event until answered
+    expect(win.kx?.tamiro_client).toBe(true);
+    expect(host.sent('NetworkStatus.getConnectionInfo')[0].answer).toBeDefined();
   });
 
   it('loads nothing when the list and the modules came in the same file (the SDK bundle)', async () => {

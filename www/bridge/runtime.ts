@@ -113,6 +113,18 @@ export function createBridge(win: Window, options: BridgeOptions = {}): NorviBri
     holder[last] = value;
   }
 
+  /** Settles once the plugin's refresh is done or has thrown: one broken plugin must not keep the page blank. */
+  function gate(id: string, refresh: (done: () => void) => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      try {
+        refresh(() => resolve());
+      } catch (error) {
+        log.error(`bridge: plugin ${id} failed to refresh`, error);
+        resolve();
+      }
+    });
+  }
+
   async function boot(): Promise<void> {
     const gates: Promise<void>[] = [];
     try {
@@ -124,9 +136,7 @@ export function createBridge(win: Window, options: BridgeOptions = {}): NorviBri
         try {
           const exports = bridge.require<{ refresh?: (done: () => void) => void }>(entry.id);
           for (const path of entry.clobbers ?? []) clobber(path, exports);
-          if (entry.gatesReady && typeof exports?.refresh === 'function') {
-            gates.push(new Promise<void>((resolve) => exports.refresh!(resolve)));
-          }
+          if (entry.gatesReady && typeof exports?.refresh === 'function') gates.push(gate(entry.id, (done) => exports.refresh!(done)));
         } catch (error) {
           log.error(`bridge: plugin ${entry.id} failed to start`, error);
         }

@@ -34,3 +34,18 @@ export function fixturePages() {
 export function pagesFor(mode) {
   return mode === 'fixtures' ? { ...productPages(), ...fixturePages() } : productPages();
 }
+
+/**
+ * The pages in the groups that are built together: each light app (and each test page built
+ * like one) alone, the smoke pages at the top together.
+ */
+export function pageGroups(mode) {
+  const groups = [];
+  const rest = {};
+  for (const [name, file] of Object.entries(pagesFor(mode))) {
+    if (name.includes('/')) groups.push({ [name]: file });
+    else rest[name] = file;
+  }
+  if (Object.keys(rest).length > 0) groups.unshift(rest);
+  return groups;
+}

@@ -14,7 +14,8 @@ export interface AppContext {
   getCommonModules(): string[];
   /**
    * Registers a handler for an event of a page object. A handler for the bridge's ready event
-   * that is registered after the event has fired runs once, at once.
+   * that is registered after the event has fired runs once, at once; on a page without the
+   * bridge runtime it is not kept at all, since the event never comes.
    */
   addEventListener(target: EventTarget, eventName: string, handler: ReadyHandler): void;
   ios(): boolean;
@@ -43,7 +44,8 @@ export interface AppContextOptions {
 export function createAppContext(win: Window, options: AppContextOptions): AppContext {
   const bridgeWindow = win as BridgeWindow;
   let readyEvent: Event | undefined;
-  win.document.addEventListener(READY_EVENT, (event) => (readyEvent = event), { once: true });
+  // the runtime's script runs before the page's own, so its absence here is for good
+  if (bridgeWindow.NorviBridge) win.document.addEventListener(READY_EVENT, (event) => (readyEvent = event), { once: true });
 
   const context: AppContext = {
     module: options.module,
@@ -53,9 +55,13 @@ export function createAppContext(win: Window, options: AppContextOptions): AppCo
     version: '',
     getCommonModules: () => [`${context.module}.base.services`, `${context.module}.base.directives`, ROUTER_MODULE],
     addEventListener(target, eventName, handler) {
-      if (eventName === READY_EVENT && bridgeWindow.NorviBridge?.isReady) {
-        handler(readyEvent ?? new (win as Window & typeof globalThis).Event(READY_EVENT));
-        return;
+      if (eventName === READY_EVENT) {
+        // without a bridge runtime the event never comes: a listener would only pile up
+        if (!bridgeWindow.NorviBridge) return;
+        if (bridgeWindow.NorviBridge.isReady) {
+          handler(readyEvent ?? new (win as Window & typeof globalThis).Event(READY_EVENT));
+          return;
+        }
       }
       target.addEventListener(eventName, handler as EventListener);
     },

@@ -76,12 +76,25 @@ describe('app context', () => {
     expect(late).toHaveBeenCalledOnce();
   });
 
-  it('never runs ready handlers on the desktop', () => {
+  it('never runs ready handlers on the desktop, and keeps no listener for them as screens come and go', () => {
     const { app, win, init } = page();
     init.initialize();
     const handler = vi.fn();
-    app.addEventListener(win.document, 'bridgeready', handler);
+    const listen = vi.spyOn(win.document, 'addEventListener');
+    // one hand-over per route change
+    for (let route = 0; route < 5; route++) app.addEventListener(win.document, 'bridgeready', handler);
+    win.document.dispatchEvent(new (win as Window & typeof globalThis).Event('bridgeready'));
     expect(handler).not.toHaveBeenCalled();
+    expect(listen).not.toHaveBeenCalled();
+  });
+
+  it('keeps other listeners on the desktop', () => {
+    const { app, win, init } = page();
+    init.initialize();
+    const handler = vi.fn();
+    app.addEventListener(win.document, 'visibilitychange', handler);
+    win.document.dispatchEvent(new (win as Window & typeof globalThis).Event('visibilitychange'));
+    expect(handler).toHaveBeenCalledOnce();
   });
 
   it('names the common modules after the root module', () => {

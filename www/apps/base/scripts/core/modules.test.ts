@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject, nextTick } from 'vue';
-import { RouterView } from 'vue-router';
+import { RouterView } from './hash-router';
 import { ModuleRegistry } from './modules';
 import { ServiceRegistry, SERVICES_KEY, useService } from './registry';
 import { routerModule } from './router';

@@ -1,6 +1,7 @@
 import { createApp, type App, type Component, type Directive, type Plugin } from 'vue';
-import type { Router, RouteRecordRaw } from 'vue-router';
+import type { Router, RouteRecordRaw } from './hash-router';
 import { BridgeError } from '../../../../bridge/errors';
+import { readyScreensWhenIdle } from './prefetch';
 import { services as pageServices, SERVICES_KEY, type ServiceFactory, type ServiceRegistry } from './registry';
 
 /** A module: named services, screens and page elements that an app brings in by name. */
@@ -92,6 +93,7 @@ export class ModuleRegistry {
     const router = app.config.globalProperties.$router as Router | undefined;
     if (router) root.run?.(app, router);
     app.mount(target);
+    readyScreensWhenIdle();
     return app;
   }
 }

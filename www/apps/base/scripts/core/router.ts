@@ -1,5 +1,5 @@
 import { computed, inject, type App, type InjectionKey } from 'vue';
-import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from './hash-router';
 import { ROUTER_MODULE } from './app-context';
 import type { ModuleDefinition, RootModuleDefinition } from './modules';
 

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createTestKx } from '../../../../testing/test-kx';
-import { createCurrentUser } from './current-user';
+import { createCurrentUser, type CurrentUser, type UserInfo } from './current-user';
 
 const USER = { USER_CODE: 'li.si', USER_NAME: '李四' };
 
@@ -65,6 +65,38 @@ describe('CurrentUser', () => {
     await expect(user.getUserInfo()).rejects.toMatchObject({ code: 'BAD_USER_INFO' });
     host.on('getUserInfo', host.ok(JSON.stringify({ USER_CODE: "o'brien" })));
     expect(await user.getUserInfo()).toEqual({ USER_CODE: "o'brien" });
+  });
+
+  it('types the user lookup as what it settles with: a record, or the empty text', () => {
+    type Answer = Awaited<ReturnType<CurrentUser['getUserInfo']>>;
+    expectTypeOf<Answer>().extract<string>().not.toBeNever();
+    expectTypeOf<Answer>().extract<UserInfo>().not.toBeNever();
+    // what the apps read from it stays readable without a cast
+    expectTypeOf<Answer['USER_CODE']>().toEqualTypeOf<string | undefined>();
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['the JSON text null', 'null'],
+    ['no value', null],
+  ])('hands on %s as the empty text, keeps nothing and asks again next time', async (_name, answer) => {
+    const { host, user } = setup();
+    host.on('getUserInfo', host.ok(answer));
+    expect(await user.getUserInfo()).toBe('');
+    expect((await user.getConfig()).userInfo).toBe('');
+    host.on('getUserInfo', host.ok(JSON.stringify(USER)));
+    expect(await user.getUserInfo()).toEqual(USER);
+    expect(host.sent('getUserInfo')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a number', '42'],
+    ['a list', '[{"USER_CODE":"a"}]'],
+    ['a text', '"li.si"'],
+  ])('refuses a user answer that is %s', async (_name, answer) => {
+    const { host, user } = setup();
+    host.on('getUserInfo', host.ok(answer));
+    await expect(user.getUserInfo()).rejects.toMatchObject({ code: 'BAD_USER_INFO' });
   });
 
   it('lets overlapping calls each ask the host for what is not cached yet', async () => {

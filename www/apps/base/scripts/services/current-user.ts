@@ -9,6 +9,15 @@ export interface UserInfo {
   [field: string]: unknown;
 }
 
+/**
+ * What the host's empty answer to `getUserInfo` is handed on as: the empty text, which has none
+ * of a user record's fields. It is not kept, so the next lookup asks the host again.
+ */
+export type NoUserInfo = '' & { readonly [field in 'USER_CODE' | 'USER_NAME']?: undefined };
+
+/** The answer of `getUserInfo`: the user record, or the empty text when the host gave none. */
+export type UserInfoAnswer = UserInfo | NoUserInfo;
+
 /** Server address, device, token and user: what every server request is built from. */
 export interface ServerConfig {
   server: string;
@@ -17,14 +26,15 @@ export interface ServerConfig {
   uuid: string;
   /** "X-DEVICE-NAME" always; "X-XSRF-TOKEN" only with a non-empty token */
   header: Record<string, string>;
-  userInfo: UserInfo;
+  /** the empty text when the host had no user record to give */
+  userInfo: UserInfoAnswer;
 }
 
 export interface CurrentUser {
   getServer(): Promise<string>;
   getToken(): Promise<string>;
   getUuid(): Promise<string>;
-  getUserInfo(): Promise<UserInfo>;
+  getUserInfo(): Promise<UserInfoAnswer>;
   getConfig(): Promise<ServerConfig>;
 }
 
@@ -37,14 +47,22 @@ declare module '../core/registry' {
 export const DEVICE_HEADER = 'X-DEVICE-NAME';
 export const TOKEN_HEADER = 'X-XSRF-TOKEN';
 
-function parseUserInfo(answer: unknown): UserInfo {
-  if (typeof answer !== 'string') return answer as UserInfo;
-  if (answer === '') return answer as unknown as UserInfo;
-  try {
-    return JSON.parse(answer) as UserInfo;
-  } catch {
-    throw new BridgeError('BAD_USER_INFO', 'the host answered getUserInfo with a text that is not JSON');
+const NO_USER_INFO = '' as NoUserInfo;
+
+/** The host's JSON text as a user record; an empty answer stays empty, anything else is refused. */
+function parseUserInfo(answer: unknown): UserInfoAnswer {
+  let value = answer;
+  if (typeof answer === 'string') {
+    if (answer === '') return NO_USER_INFO;
+    try {
+      value = JSON.parse(answer);
+    } catch {
+      throw new BridgeError('BAD_USER_INFO', 'the host answered getUserInfo with a text that is not JSON');
+    }
   }
+  if (value === null || value === undefined) return NO_USER_INFO;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new BridgeError('BAD_USER_INFO', 'the host answered getUserInfo with something that is not a user record');
+  return value as UserInfo;
 }
 
 /**
@@ -52,7 +70,7 @@ function parseUserInfo(answer: unknown): UserInfo {
  * seen, then kept for the life of the page; the ServerConfig is built once.
  */
 export function createCurrentUser(plugin: () => PluginService): CurrentUser {
-  const cache: { server?: string; token?: string; uuid?: string; userInfo?: UserInfo; config?: ServerConfig } = {};
+  const cache: { server?: string; token?: string; uuid?: string; userInfo?: UserInfoAnswer; config?: ServerConfig } = {};
 
   function lookup<K extends 'server' | 'token' | 'uuid' | 'userInfo'>(
     key: K,

@@ -1,0 +1,131 @@
+// What the benchmark puts into every page before the page's own scripts: marks from outside the
+// app, and observers that record without being asked (the test never polls during a run).
+// These functions run in the page; they may use nothing from this module's scope.
+
+/**
+ * Marks the subject line of every list row for element timing and records, on window.__bench:
+ * `rowsPainted` (a promise of the time the tenth row painted), long tasks, the ready event, every
+ * host command and answer, the tap, and `bodyPainted` (a promise of the absolute time at which a
+ * framed mail body first painted).
+ */
+export function probe() {
+  const state = {
+    rows: [],
+    longTasks: [],
+    trace: [],
+    ready: null,
+    tap: null,
+  };
+  window.__bench = state;
+  let rowsDone;
+  state.rowsPainted = new Promise((resolve) => (rowsDone = resolve));
+  let bodyDone;
+  state.bodyPainted = new Promise((resolve) => (bodyDone = resolve));
+
+  const watchFrame = (frame) => {
+    frame.addEventListener('load', () => {
+      const doc = frame.contentDocument;
+      if (!doc || doc.URL !== 'about:srcdoc' || !doc.body || !doc.body.firstChild) return;
+      let frames = 0;
+      const look = () => {
+        const fcp = frame.contentWindow.performance.getEntriesByName('first-contentful-paint')[0];
+        if (fcp) bodyDone(frame.contentWindow.performance.timeOrigin + fcp.startTime);
+        else if (++frames < 120) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  };
+  const mark = (node) => {
+    if (node.nodeType !== 1) return;
+    if (node.matches('.mail-row__subject')) node.setAttribute('elementtiming', 'row');
+    else if (node.tagName === 'IFRAME') watchFrame(node);
+    if (!node.firstElementChild) return;
+    for (const el of node.querySelectorAll('.mail-row__subject')) el.setAttribute('elementtiming', 'row');
+    for (const el of node.querySelectorAll('iframe')) watchFrame(el);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) mark(node);
+  }).observe(document, { childList: true, subtree: true });
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'row') continue;
+      state.rows.push(entry.renderTime || entry.loadTime || entry.startTime);
+      if (state.rows.length === 10) rowsDone(Math.max(...state.rows));
+    }
+  }).observe({ type: 'element', buffered: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask' });
+  } catch {
+    // a renderer without long-task timing reports none
+  }
+
+  document.addEventListener('bridgeready', () => (state.ready ??= performance.now()), { capture: true });
+  addEventListener('click', (event) => (state.tap ??= performance.timeOrigin + event.timeStamp), { capture: true });
+
+  // the host's channel is in place already (the test host's script runs first)
+  const native = window.NorviNative;
+  if (native && typeof native.exec === 'function') {
+    const exec = native.exec;
+    native.exec = function (id, service, action, argsJson) {
+      const args = JSON.parse(argsJson);
+      const table = action.startsWith('get') && typeof args[0] === 'string' ? ` ${args[0]}` : '';
+      state.trace.push({ t: performance.now(), kind: 'send', id, what: `${service}.${action}${table}` });
+      return exec.apply(this, arguments);
+    };
+  }
+  let bridge;
+  Object.defineProperty(window, 'NorviBridge', {
+    configurable: true,
+    enumerable: true,
+    get: () => bridge,
+    set(value) {
+      bridge = value;
+      if (!value || typeof value.onNativeResult !== 'function') return;
+      const answer = value.onNativeResult;
+      value.onNativeResult = function (id) {
+        state.trace.push({ t: performance.now(), kind: 'answer', id });
+        return answer.apply(this, arguments);
+      };
+    },
+  });
+}
+
+/**
+ * Scrolls the list to its end, again and again, each time once the rows have grown and a frame
+ * has passed, until `target` rows stand or no more come. Resolves with the time of each step.
+ */
+export function scrollToEnd(target) {
+  const list = document.querySelector('.mail-list');
+  const count = () => list.querySelectorAll('.mail-row').length;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const grown = (before) =>
+    new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (count() > before) {
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(true);
+        }
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        resolve(false);
+      }, 5000);
+      observer.observe(list, { childList: true, subtree: true });
+    });
+  return (async () => {
+    const steps = [];
+    while (count() < target) {
+      const before = count();
+      const waiting = grown(before);
+      list.scrollTop = list.scrollHeight;
+      if (!(await waiting)) break;
+      await frame();
+      steps.push([performance.now(), count()]);
+    }
+    return steps;
+  })();
+}

@@ -1,0 +1,1 @@
+export function moduleAliases(www: string): { find: RegExp; replacement: string }[];
