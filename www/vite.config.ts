@@ -4,7 +4,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagesFor } from './scripts/pages.mjs';
-import { moduleAliases } from './scripts/aliases.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 /** the template the page takes its prefetch links from (PREFETCH_TEMPLATE_ID of core/prefetch.ts) */
@@ -110,7 +109,6 @@ export default defineConfig(({ mode }) => ({
   // relative addresses, so that the web root runs from any folder a host serves it from
   base: './',
   plugins: [vue(), inlineStartCss(), prefetchScreens(), compileHint()],
-  resolve: { alias: moduleAliases(root) },
   define: {
     // every screen is written with script setup: the options API stays out of the bundle
     __VUE_OPTIONS_API__: 'false',

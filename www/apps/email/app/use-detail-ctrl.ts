@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { useRoute, useRouter } from '../../base/scripts/core/hash-router';
 import { useService } from '../../base/scripts/core/registry';
 import { useAppEvent } from '../../base/scripts/core/events';
 import { useMailRoot } from './main-ctrl';
