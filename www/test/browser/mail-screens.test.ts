@@ -209,6 +209,17 @@ describe('the list', () => {
     expect(await page.getByText('没有找到相关邮件').count()).toBe(0);
   });
 
+  it('pages on by itself while the rows do not fill a tall screen, and then scrolls on', async () => {
+    const { page } = await openPage(browser, MAIL, { ...seed([bound, { table: '_MAIL_LIST', records: Array.from({ length: 45 }, (_, i) => row(i + 1)) }]), viewport: { width: 375, height: 1100 } });
+    const list = page.locator('.mail-list');
+    const fills = () => list.evaluate((el) => el.scrollHeight > el.clientHeight);
+    await expect.poll(fills).toBe(true);
+    // no more pages than the screen needs
+    expect(await page.locator('.mail-row').count()).toBe(20);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => page.locator('.mail-row').count()).toBe(30);
+  });
+
   it('shows the connection tip while there is no network, until it is back', async () => {
     const { page } = await openPage(browser, MAIL, seed([bound], {}, { network: 'none' }));
     await page.getByText('Savra(未连接)').waitFor();
