@@ -69,6 +69,11 @@ describe('mail page', () => {
       ['setRightTopMenu', ['收邮件']],
       ['setBottomMenu', ['回复', '全部回复', '转发']],
     ]);
+    // Enter on a focused row opens it as a tap does
+    await page.goBack();
+    await page.locator('.mail-row').nth(3).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/maildetail/M9');
     expect(opened.errors).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import type { TableStore } from '../../base/scripts/services/local-store';
 import type { PageInfo } from '../../base/scripts/services/server';
 import type { Tips } from '../../base/scripts/services/tips';
@@ -37,7 +37,8 @@ function isLastPage(page: PageInfo): boolean {
 }
 
 export function createListCtrl(deps: ListDeps) {
-  const model: ListModel = reactive({ mailDataList: [], nowPage: 1, showNum: 10, pos: 0, moreRecords: true, search: '' });
+  // the rows are plain records: the list follows its length and order, never a record's fields
+  const model: ListModel = reactive({ mailDataList: shallowReactive<MailRecord[]>([]), nowPage: 1, showNum: 10, pos: 0, moreRecords: true, search: '' });
   let inFlight: Promise<void> | null = null;
   let filling: Promise<void> | null = null;
   let started = false;
