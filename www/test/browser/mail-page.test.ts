@@ -65,6 +65,11 @@ describe('mail page', () => {
     expect(await page.getByText('正在加载...').count()).toBe(1);
     await page.locator('.mail-row').nth(2).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/maildetail/M10');
+    await page.locator('.mail-detail__subject').getByText('主题 10').waitFor();
+    // read from the table once, though both the watched id and the route name it
+    const reads = () =>
+      page.evaluate(() => window.TestHost!.commands.filter((c) => c.action === 'getData' && (c.args[1] as { _PK_?: string })?._PK_ === 'M10').length);
+    expect(await reads()).toBe(1);
     expect(await menusSent(page)).toEqual([
       ['setRightTopMenu', ['收邮件']],
       ['setBottomMenu', ['回复', '全部回复', '转发']],

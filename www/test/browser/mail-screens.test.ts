@@ -229,6 +229,14 @@ describe('the list', () => {
 });
 
 describe('navigation', () => {
+  it('shows the mail that the address names, also while the root still holds the mail opened before', async () => {
+    const { page } = await openPage(browser, MAIL, seed([bound, { table: '_MAIL_LIST', records: [stored('M1', '一'), stored('M2', '二')] }]));
+    await page.locator('.mail-row[data-mail-id="M1"]').click();
+    await page.locator('.mail-detail__subject').getByText('主题 M1').waitFor();
+    await page.evaluate(() => (location.hash = '#/maildetail/M2/x'));
+    await expect.poll(() => page.locator('.mail-detail__subject').textContent()).toBe('主题 M2');
+  });
+
   it('opens the mail that the address names, also from another mail', async () => {
     const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [stored('M1', '一'), stored('M2', '二')] }]));
     await page.locator('.mail-detail__subject').getByText('主题 M1').waitFor();
