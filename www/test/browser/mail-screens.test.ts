@@ -245,6 +245,19 @@ describe('navigation', () => {
   });
 });
 
+describe('a plain body', () => {
+  it('shows its lines one under another, empty lines and a carriage return kept', async () => {
+    const body = '第一行\r\n\n第三行，很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长的一行\n  缩进';
+    const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [stored('M1', body)] }]));
+    const text = page.locator('.mail-detail__text');
+    await text.getByText('缩进').waitFor();
+    expect(await text.evaluate((el) => (el as HTMLElement).innerText)).toBe(body);
+    // four lines and the wrapped part of the long one: each line stands on its own
+    const lines = await text.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines).toBeGreaterThanOrEqual(5);
+  });
+});
+
 describe('layout', () => {
   it('keeps one scrolling area as high as the page, also after the host\'s chrome takes height, and opens a mail at its top', async () => {
     const body = Array.from({ length: 80 }, (_, i) => `第${i + 1}行`).join('\n');
