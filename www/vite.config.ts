@@ -62,7 +62,9 @@ function prefetchScreens(): Plugin {
           if (!chunk || chunk.type !== 'chunk' || files.has(fileName) || fileName === entry.fileName) return;
           files.add(fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-          for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+          // what a screen imports when it runs, not what it may fetch later (a fallback for
+          // web views that lack something)
+          for (const next of chunk.imports) visit(next);
         };
         // the app's own screens; a page element of the base library loads when a screen shows it
         const appDir = `${posix.dirname(page)}/`;

@@ -120,9 +120,24 @@ describe('a markup mail body', () => {
     '<iframe src="https://example.test/"></iframe>',
   ].join('');
 
-  it('runs nothing and navigates nowhere, while its tables, pictures and inline styles show', async () => {
+  // the web view's own sanitiser, and DOMPurify where a web view has none
+  it.each([
+    ['', true],
+    [' (a web view without a sanitiser of its own)', false],
+  ])('runs nothing and navigates nowhere, while its tables, pictures and inline styles show%s', async (_name, own) => {
     const mail = { ...listMail(1), OPEN_FLAG: 1, CONTENT_MIME_TYPE: 'TEXT/HTML', CONTENT: codec.getEncodeStr(hostile), FILE_LIST: [] };
-    const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [mail] }]));
+    const opened = await openPage(browser, `${MAIL}#/maildetail/M1`, {
+      ...seed([bound, { table: '_MAIL_LIST', records: [mail] }]),
+      beforeLoad: ([tables, keep]: [Seed[], boolean]) => {
+        if (!keep) {
+          delete (Document as { parseHTML?: unknown }).parseHTML;
+          delete (window as { Sanitizer?: unknown }).Sanitizer;
+        }
+        for (const { table, records } of tables) for (const record of records) window.TestHost!.store.save(table, record);
+      },
+      beforeLoadArg: [[bound, { table: '_MAIL_LIST', records: [mail] }], own],
+    });
+    const { page } = opened;
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     const frame = page.frameLocator('iframe.mail-frame');
@@ -153,5 +168,9 @@ describe('a markup mail body', () => {
     expect(requests.filter((url) => url.startsWith('https://example.test'))).toEqual([]);
     const link = await frame.locator('#web').evaluate((a) => [a.getAttribute('target'), a.getAttribute('rel')]);
     expect(link).toEqual(['_blank', 'noopener noreferrer']);
+    // DOMPurify only where it is needed
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(fetched.some((url) => /purify/.test(url))).toBe(!own);
+    expect(opened.errors).toEqual([]);
   });
 });
