@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
@@ -66,11 +67,11 @@ function prefetchScreens(): Plugin {
           // web views that lack something)
           for (const next of chunk.imports) visit(next);
         };
-        // the app's own screens; a page element of the base library loads when a screen shows it
+        // the chunks that hold the app's own screens
         const appDir = `${posix.dirname(page)}/`;
         const ownScreen = (fileName: string) => {
           const chunk = bundle[fileName];
-          return chunk?.type === 'chunk' && !!chunk.facadeModuleId && posix.relative(root, chunk.facadeModuleId.split('\\').join('/')).startsWith(appDir);
+          return chunk?.type === 'chunk' && chunk.moduleIds.some((id) => posix.relative(root, id.split('\\').join('/')).startsWith(appDir));
         };
         for (const lazy of entry.dynamicImports.filter(ownScreen)) visit(lazy);
         if (files.size === 0) return html;
@@ -106,11 +107,75 @@ function compileHint(): Plugin {
   };
 }
 
+/**
+ * Every module that the start does not import goes into one chunk of screens: the page fetches
+ * it once, at idle time, and it packs smaller than a file per screen. A fallback that only some
+ * web views fetch (DOMPurify) stays a file of its own.
+ */
+function screensChunk(id: string, ctx: ChunkingContext): string | null {
+  if (/node_modules[\\/]dompurify[\\/]/.test(id)) return null;
+  const started = startModules(ctx, id);
+  return started.has(id) ? null : 'screens';
+}
+
+/** The modules that the page's start script holds: the entry and what it imports, statically. */
+const startSets = new WeakMap<object, Set<string>>();
+function startModules(ctx: ChunkingContext, anyId: string): Set<string> {
+  // one chunking pass hands out one context
+  let set = startSets.get(ctx);
+  if (set) return set;
+  set = new Set<string>();
+  const entries: string[] = [];
+  const seen = new Set<string>();
+  const walkUp = (id: string) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    const info = ctx.getModuleInfo(id);
+    if (!info) return;
+    if (info.isEntry) entries.push(id);
+    for (const importer of [...info.importers, ...info.dynamicImporters]) walkUp(importer);
+  };
+  walkUp(anyId);
+  const visit = (id: string) => {
+    if (set!.has(id)) return;
+    set!.add(id);
+    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
+  };
+  entries.forEach(visit);
+  startSets.set(ctx, set);
+  return set;
+}
+
+/**
+ * Vite's helper around dynamic imports preloads a lazy chunk's imports and style sheets. Here a
+ * lazy chunk imports only the start script, which is loaded already, and brings no style sheet
+ * (the build stops if one does), so the helper does nothing but cost the start 0.7 KB gzipped:
+ * it is replaced by a plain call.
+ */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+function plainDynamicImports(): Plugin {
+  return {
+    name: 'kelpo:plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id === PRELOAD_HELPER) return 'export const __vitePreload = (load) => load();';
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && !chunk.isEntry && (chunk.viteMetadata?.importedCss.size ?? 0) > 0) {
+          this.error(`${chunk.fileName} brings style sheets: a plain dynamic import would not load them`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   // relative addresses, so that the web root runs from any folder a host serves it from
   base: './',
-  plugins: [vue(), inlineStartCss(), prefetchScreens(), compileHint()],
+  plugins: [vue(), plainDynamicImports(), inlineStartCss(), prefetchScreens(), compileHint()],
   define: {
     // every screen is written with script setup: the options API stays out of the bundle
     __VUE_OPTIONS_API__: 'false',
@@ -122,6 +187,6 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: false,
     // every web view the apps run in knows modulepreload
     modulePreload: { polyfill: false },
-    rolldownOptions: { input: pagesFor(mode) },
+    rolldownOptions: { input: pagesFor(mode), output: { codeSplitting: { groups: [{ name: screensChunk, debugName: 'screens', includeDependenciesRecursively: false }] } } },
   },
 }));

@@ -17,7 +17,7 @@ describe('the kit components', () => {
     [{ size: 'small', round: true }, ['kelpo-button--default', 'kelpo-button--small', 'kelpo-button--round']],
   ])('a button with %j is a plain button with the kit\'s classes', (props, classes) => {
     const click = vi.fn();
-    const { host, unmount } = mount(() => h(Button, { ...props, onClick: click }, () => '回复'));
+    const { host, unmount } = mount(() => h(Button, { ...(props as Record<string, unknown>), onClick: click }, () => '回复'));
     const button = host.querySelector('button')!;
     expect(button.getAttribute('type')).toBe('button');
     expect([...button.classList]).toEqual(expect.arrayContaining(classes));
