@@ -27,4 +27,7 @@ defineModule({
     { path: '/viewAttach', name: 'viewAttach', component: MailAttachCtrl },
   ],
   otherwise: '/maillist',
+  // the list's binding check begins with the user context: its four answers come while the
+  // screens are built
+  warmUp: (services) => services.get('CurrentUser').prefetchConfig(),
 });
