@@ -84,6 +84,22 @@ function prefetchScreens(): Plugin {
 }
 
 /**
+ * The start script holds up the page's first rendering: a frame of the empty page would only
+ * keep the main thread from taking the script in, and show nothing.
+ */
+function renderAfterStartScript(): Plugin {
+  return {
+    name: 'kelpo:render-after-start-script',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" blocking="render" crossorigin src="$1"></script>'),
+    },
+  };
+}
+
+/**
  * V8's explicit compile hint: a script whose first line is this comment has all its functions
  * compiled while it downloads, off the main thread, instead of each one on its first call.
  * A start script calls nearly all of its functions on load, so it takes the hint; the screens'
@@ -175,7 +191,7 @@ export default defineConfig(({ mode }) => ({
   root,
   // relative addresses, so that the web root runs from any folder a host serves it from
   base: './',
-  plugins: [vue(), plainDynamicImports(), inlineStartCss(), prefetchScreens(), compileHint()],
+  plugins: [vue(), plainDynamicImports(), inlineStartCss(), prefetchScreens(), renderAfterStartScript(), compileHint()],
   define: {
     // every screen is written with script setup: the options API stays out of the bundle
     __VUE_OPTIONS_API__: 'false',

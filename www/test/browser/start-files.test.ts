@@ -54,8 +54,10 @@ describe('the mail page at start', () => {
       sheets: document.querySelectorAll('link[rel=stylesheet]').length,
       styles: document.querySelectorAll('head style').length,
       firstLine: (await (await fetch(script)).text()).split('\n')[0],
+      // nothing is rendered before the start script is in
+      blocking: document.querySelector('script[type=module][src]')?.getAttribute('blocking'),
     }), start[1]);
-    expect(shape).toEqual({ sheets: 0, styles: 1, firstLine: '//# allFunctionsCalledOnLoad' });
+    expect(shape).toEqual({ sheets: 0, styles: 1, firstLine: '//# allFunctionsCalledOnLoad', blocking: 'render' });
     // once the page has loaded and gone idle: the one file of every screen, then the screens themselves
     await expect.poll(() => page.locator('link[rel=prefetch]').count(), { timeout: 10000 }).toBe(1);
     await expect.poll(async () => (await files()).filter((file) => /\/assets\/screens-[\w-]+\.js$/.test(file.path)).length, { timeout: 10000 }).toBeGreaterThan(0);
