@@ -61,11 +61,32 @@ function serialise(head: Element | null, body: Element | null, root: Element): s
   return styles + (body ? body.innerHTML : root.innerHTML);
 }
 
+/** What a sanitising made, still as a tree: the document (or its root element) and its text. */
+export interface SanitisedTree {
+  clean: string;
+  /** the parts of the tree that the text was made from: the head (for its styles) and the body */
+  roots: ParentNode[];
+  /** the text of the tree as it stands now */
+  serialise(): string;
+}
+
 /**
  * A sanitiser on the web view's own sanitiser, or, given DOMPurify's factory, on DOMPurify.
  * Both take the whole document the markup may be, and hold every link to the new-window rule.
+ * `keep` is handed each tree it made, so that a further step can work on it without parsing
+ * the text again.
  */
-export function createSanitizer(win: Window & typeof globalThis = window, purifyFactory?: PurifyFactory): (markup: string) => string {
+export function createSanitizer(
+  win: Window & typeof globalThis = window,
+  purifyFactory?: PurifyFactory,
+  keep?: (tree: SanitisedTree) => void,
+): (markup: string) => string {
+  const made = (head: Element | null, body: Element | null, root: Element) => {
+    const text = () => serialise(head, body, root);
+    const clean = text();
+    keep?.({ clean, roots: body ? [head, body].filter((part): part is Element => !!part) : [root], serialise: text });
+    return clean;
+  };
   if (purifyFactory) {
     const purify = purifyFactory(win);
     purify.addHook('afterSanitizeAttributes', (node) => {
@@ -80,7 +101,7 @@ export function createSanitizer(win: Window & typeof globalThis = window, purify
         FORBID_TAGS: FORBIDDEN,
         ADD_ATTR: ['target'],
       }) as HTMLElement;
-      return serialise(root.querySelector('head'), root.querySelector('body'), root);
+      return made(root.querySelector('head'), root.querySelector('body'), root);
     };
   }
   const parse = safeParse(win);
@@ -90,7 +111,7 @@ export function createSanitizer(win: Window & typeof globalThis = window, purify
     const doc = parse.call(win.Document, String(markup), { sanitizer: { removeElements: FORBIDDEN, comments: false } });
     // every element with an address, a target or a ping, in any namespace
     for (const element of Array.from(doc.querySelectorAll('[*|href],[target],[ping]'))) holdLink(element);
-    return serialise(doc.head, doc.body, doc.documentElement);
+    return made(doc.head, doc.body, doc.documentElement);
   };
 }
 
@@ -107,12 +128,24 @@ const ready: Promise<void> = sanitisesItself()
 export const readySanitizer = (): Promise<void> => ready;
 
 let shared: ((markup: string) => string) | undefined;
+let lastTree: SanitisedTree | null = null;
 
 /** The page's one sanitiser, made on first use; it never lets markup through unsanitised. */
 export function sanitizeMarkup(markup: string): string {
   if (!shared) {
     if (!fallback && !sanitisesItself()) throw new Error('the sanitiser is not ready: open the screen after readySanitizer()');
-    shared = createSanitizer(window, fallback);
+    shared = createSanitizer(window, fallback, (tree) => (lastTree = tree));
   }
   return shared(markup);
+}
+
+/**
+ * The tree that the page's sanitiser made last, when `clean` is its text; handed out once, as
+ * the taker may change it.
+ */
+export function takeSanitisedTree(clean: string): SanitisedTree | null {
+  const tree = lastTree;
+  if (!tree || tree.clean !== clean) return null;
+  lastTree = null;
+  return tree;
 }
