@@ -7,7 +7,7 @@ import { createContentEnDe } from './content-en-de';
 import { createMailTime, filterMail, filterName, filterTime, nlToArray } from './formatters';
 import { defineComponent, h, shallowRef, type Component } from 'vue';
 import { createDraftStore, MAIL_DRAFT_TABLE } from './draft';
-import { createSenderImages } from './sender-images';
+import { createSenderImages } from './remote-content';
 import { createPictureCache, MAIL_PICTURE_TABLE } from './picture-cache';
 import { appContext as app } from '../../base/scripts/main';
 

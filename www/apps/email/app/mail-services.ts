@@ -1,7 +1,7 @@
 import type { ReplyEnvelope, ServiceClient } from '../../base/scripts/services/server';
 import type { TableStore } from '../../base/scripts/services/local-store';
 import type { DraftStore } from './draft';
-import type { SenderImages } from './sender-images';
+import type { SenderImages } from './remote-content';
 import type { PictureCache } from './picture-cache';
 import type { BoundMailboxReply, FileRecord, MailRecord } from './records';
 

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import DOMPurify from 'dompurify';
-import { createRemoteHolder } from './remote-content';
+import { createRemoteHolder, createSenderImages, SHOW_IMAGES_KEY } from './remote-content';
 import { createSanitizer, type SanitisedTree } from './sanitize';
-import { createSenderImages, SHOW_IMAGES_KEY } from './sender-images';
 
 const hold = createRemoteHolder(document);
 

@@ -1,6 +1,6 @@
 // Remote content of a markup body (pictures, style sheets, fonts from other addresses) tells
 // the sender when and where a mail is read: it stays out until the user asks for it.
-import { takeSanitisedTree } from './sanitize';
+import type { KeyValueStore } from '../../base/scripts/services/local-store';
 
 /** Addresses that load nothing from elsewhere: pictures inside the mail itself. */
 const INLINE = /^\s*(data:|cid:|blob:|#|$)/i;
@@ -40,13 +40,16 @@ export interface HeldMarkup {
   blocked: boolean;
 }
 
+/** The tree a markup was just made from, when it is at hand. */
+type TreeOf = (markup: string) => { roots: ParentNode[]; serialise(): string } | null;
+
 /**
  * Holds back what a sanitised body would load from elsewhere. Pictures lose their addresses (so
  * they cannot load even where the frame's policy would let them); styles that name other
  * addresses stay as written and are kept out by the frame's policy, which allows only inline
  * sources until the user asks.
  */
-export function createRemoteHolder(doc: Document = document, tree?: (markup: string) => { roots: ParentNode[]; serialise(): string } | null): (markup: string) => HeldMarkup {
+export function createRemoteHolder(doc: Document = document, tree?: TreeOf): (markup: string) => HeldMarkup {
   return (markup) => {
     if (!markup) return { markup: '', blocked: false };
     // the tree the markup was made from, when it is at hand; else a template's content, which
@@ -96,8 +99,52 @@ function holdIn(root: ParentNode): boolean {
 
 let shared: ((markup: string) => HeldMarkup) | undefined;
 
-/** The page's one holder, made on first use: it works on the tree the sanitiser just made. */
-export function holdRemoteContent(markup: string): HeldMarkup {
-  shared ??= createRemoteHolder(document, takeSanitisedTree);
+/** The page's one holder, made on first use; `tree` gives the tree a markup was just made from. */
+export function holdRemoteContent(markup: string, tree?: TreeOf): HeldMarkup {
+  shared ??= createRemoteHolder(document, (text) => tree?.(text) ?? null);
   return shared(markup);
+}
+
+/** key/value entry: the senders whose pictures always show */
+export const SHOW_IMAGES_KEY = 'showImagesSenders';
+
+/** The senders whose remote content the user always wants to see. */
+export interface SenderImages {
+  allowed(sender: string): Promise<boolean>;
+  allow(sender: string): Promise<void>;
+}
+
+const normalise = (sender: string) => sender.trim().toLowerCase();
+
+export function createSenderImages(keyValue: () => Pick<KeyValueStore, 'getValue' | 'setValue'>): SenderImages {
+  let senders: Promise<string[]> | null = null;
+  const load = () =>
+    (senders ??= Promise.resolve()
+      .then(() => keyValue().getValue<unknown>(SHOW_IMAGES_KEY))
+      .then(
+        (value) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []),
+        (error: unknown) => {
+          console.error(`${SHOW_IMAGES_KEY} could not be read`, error);
+          senders = null;
+          return [] as string[];
+        },
+      ));
+  return {
+    async allowed(sender) {
+      const address = normalise(sender);
+      return address !== '' && (await load()).includes(address);
+    },
+    async allow(sender) {
+      const address = normalise(sender);
+      if (!address) return;
+      const list = await load();
+      if (list.includes(address)) return;
+      list.push(address);
+      try {
+        await keyValue().setValue(SHOW_IMAGES_KEY, [...list]);
+      } catch (error) {
+        console.error(`${SHOW_IMAGES_KEY} could not be kept`, error);
+      }
+    },
+  };
 }
