@@ -5,7 +5,7 @@ import { createMailActions, MAIL_SERVICE_IDS } from './mail-services';
 import { createBindCheck } from './bind-check';
 import { createContentEnDe } from './content-en-de';
 import { createMailTime, filterMail, filterName, filterTime, nlToArray } from './formatters';
-import { defineComponent, h, shallowRef, type Component } from 'vue';
+import { lateScreen } from './late-screen';
 import { createDraftStore, MAIL_DRAFT_TABLE } from './draft';
 import { createSenderImages } from './remote-content';
 import { createPictureCache, MAIL_PICTURE_TABLE } from './picture-cache';
@@ -44,22 +44,3 @@ export const mailModule = defineModule({
   components: { addressList: lateScreen(() => import('../templates/configapp/addressList.vue')) },
 });
 
-/** A screen that shows once its script has loaded (the framework's async component, without its delays and retries). */
-function lateScreen(load: () => Promise<{ default: Component }>): Component {
-  let loaded: Promise<Component> | null = null;
-  return defineComponent({
-    name: 'LateScreen',
-    setup() {
-      const screen = shallowRef<Component | null>(null);
-      loaded ??= load().then((module) => module.default);
-      loaded.then(
-        (component) => (screen.value = component),
-        (error: unknown) => {
-          loaded = null;
-          console.error('a screen could not be loaded', error);
-        },
-      );
-      return () => (screen.value ? h(screen.value) : null);
-    },
-  });
-}
