@@ -124,42 +124,42 @@ function compileHint(): Plugin {
 }
 
 /**
- * Every module that the start does not import goes into one chunk of screens: the page fetches
- * it once, at idle time, and it packs smaller than a file per screen. A fallback that only some
+ * Every module that no page's start imports goes into one chunk of screens: the page fetches it
+ * once, at idle time, and it packs smaller than a file per screen. A fallback that only some
  * web views fetch (DOMPurify) stays a file of its own.
  */
 function screensChunk(id: string, ctx: ChunkingContext): string | null {
   if (/node_modules[\\/]dompurify[\\/]/.test(id)) return null;
-  const started = startModules(ctx, id);
-  return started.has(id) ? null : 'screens';
+  return startsWithPage(ctx, id) ? null : 'screens';
 }
 
-/** The modules that the page's start script holds: the entry and what it imports, statically. */
-const startSets = new WeakMap<object, Set<string>>();
-function startModules(ctx: ChunkingContext, anyId: string): Set<string> {
+/** Whether a page's start imports the module: an entry, or what an entry imports without import(). */
+const passes = new WeakMap<object, { expanded: Set<string>; started: Set<string> }>();
+function startsWithPage(ctx: ChunkingContext, id: string): boolean {
   // one chunking pass hands out one context
-  let set = startSets.get(ctx);
-  if (set) return set;
-  set = new Set<string>();
-  const entries: string[] = [];
+  let pass = passes.get(ctx);
+  if (!pass) passes.set(ctx, (pass = { expanded: new Set(), started: new Set() }));
+  const { expanded, started } = pass;
+  const down = (module: string) => {
+    if (started.has(module)) return;
+    started.add(module);
+    for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) down(next);
+  };
+  // the entries above the module, each taken with all it imports at start
   const seen = new Set<string>();
-  const walkUp = (id: string) => {
-    if (seen.has(id)) return;
-    seen.add(id);
-    const info = ctx.getModuleInfo(id);
+  const up = (module: string) => {
+    if (seen.has(module)) return;
+    seen.add(module);
+    const info = ctx.getModuleInfo(module);
     if (!info) return;
-    if (info.isEntry) entries.push(id);
-    for (const importer of [...info.importers, ...info.dynamicImporters]) walkUp(importer);
+    if (info.isEntry && !expanded.has(module)) {
+      expanded.add(module);
+      down(module);
+    }
+    for (const importer of [...info.importers, ...info.dynamicImporters]) up(importer);
   };
-  walkUp(anyId);
-  const visit = (id: string) => {
-    if (set!.has(id)) return;
-    set!.add(id);
-    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
-  };
-  entries.forEach(visit);
-  startSets.set(ctx, set);
-  return set;
+  up(id);
+  return started.has(id);
 }
 
 /**
@@ -178,8 +178,17 @@ function plainDynamicImports(): Plugin {
       if (id === PRELOAD_HELPER) return 'export const __vitePreload = (load) => load();';
     },
     generateBundle(_options, bundle) {
+      // the chunks the pages load at start: their style sheets are the pages' own
+      const started = new Set<string>();
+      const start = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (started.has(fileName) || chunk?.type !== 'chunk') return;
+        started.add(fileName);
+        chunk.imports.forEach(start);
+      };
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) start(chunk.fileName);
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && !chunk.isEntry && (chunk.viteMetadata?.importedCss.size ?? 0) > 0) {
+        if (chunk.type === 'chunk' && !started.has(chunk.fileName) && (chunk.viteMetadata?.importedCss.size ?? 0) > 0) {
           this.error(`${chunk.fileName} brings style sheets: a plain dynamic import would not load them`);
         }
       }
