@@ -7,9 +7,14 @@ import globals from 'globals';
 // app, plugins import no app, and the base library imports no app of its own. Imports are plain
 // relative paths, so a rule is written per folder depth: `up` climbs from a file `depth` folders
 // below the layer's folder back to that folder's parent.
-const up = (depth) => `^(\\.\\./){${depth + 1}}`;
+const up = (/** @type {number} */ depth) => `^(\\.\\./){${depth + 1}}`;
 const DEPTHS = [0, 1, 2, 3, 4, 5];
 
+/**
+ * @param {string} folder
+ * @param {(depth: number) => string[]} forbidden
+ * @param {string} message
+ */
 function layer(folder, forbidden, message) {
   return DEPTHS.map((depth) => {
     const patterns = forbidden(depth);

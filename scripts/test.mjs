@@ -7,6 +7,7 @@ ensureChromium();
 ensureCjkFont();
 ensureDovecot();
 
+/** @type {[string, string[]][]} */
 const steps = [
   ['lint', ['npx', 'eslint', '.']],
   ['type checks', ['npm', 'run', 'typecheck', '--workspaces', '--if-present']],
