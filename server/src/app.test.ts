@@ -112,8 +112,16 @@ describe('request log', () => {
     await post('/api/SY_ORG_USER.query.do', {});
     const lines = t.logs.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines).toEqual([
-      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
-      expect.objectContaining({ msg: 'request', method: 'POST', path: '/api/SY_ORG_USER.query.do', status: 200, user: 'zhangsan', device: 'd', reqId: expect.any(String) }),
+      expect.objectContaining({
+        msg: 'request',
+        method: 'POST',
+        path: '/api/SY_ORG_USER.query.do',
+        status: 200,
+        user: 'zhangsan',
+        device: 'd',
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
+        reqId: expect.any(String),
+      }),
     ]);
   });
 

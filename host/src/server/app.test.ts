@@ -91,8 +91,11 @@ describe('pages', () => {
 
   it('serves pages and scripts to be asked for again before each use, with their types', async () => {
     const script = await inject('GET', '/app/bridge.js');
-    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
-    expect(script.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-type': expect.stringMatching(/^(text|application)\/javascript; charset=utf-8$/) });
+    expect(script.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
+      'content-type': expect.stringMatching(/^(text|application)\/javascript; charset=utf-8$/),
+    });
     const page = await inject('GET', '/app/apps/email/index.html');
     expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8' });
     expect(Number(page.headers['content-length'])).toBe(Buffer.byteLength(page.body));
