@@ -26,10 +26,19 @@ export function resolveInside(root, urlPath) {
 }
 
 /**
+ * A build output whose name carries its content hash: `assets/list-BdbfsDUT.js`.
+ * @param {string} path
+ */
+export function isHashedAsset(path) {
+  return /[\\/]assets[\\/](?:[^\\/]+[\\/])*[^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css|png|jpe?g|gif|svg|webp|woff2?)$/.test(path);
+}
+
+/**
  * Serves the folders of `roots` under `prefix`, the first folder that holds a path winning; a
  * folder's address gives its index.html, and files whose names begin with a dot are not served.
  * Every file is asked for again before each use (no-cache, with its ETag), so a rebuilt web root
- * shows at the next load.
+ * shows at the next load; the build's hashed assets are the exception: a new build gives them new
+ * names, so they are kept for good, and a screen fetched ahead of its use is not fetched again.
  * @param {import('fastify').FastifyInstance} app
  * @param {{ roots: readonly string[], prefix?: string }} options
  */
@@ -42,8 +51,8 @@ export async function registerWebRoot(app, { roots, prefix = '/' }) {
     decorateReply: false,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', 'no-cache');
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
     suppressWarning: true,
   });

@@ -48,6 +48,9 @@ beforeAll(async () => {
   writeFileSync(join(extra, 'apps', 'check', 'index.html'), '<title> Check page </title>');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   writeFileSync(join(www, '.hidden'), 'kept from view');
+  mkdirSync(join(www, 'assets'), { recursive: true });
+  writeFileSync(join(www, 'assets', 'list-BdbfsDUT.js'), '// a screen');
+  writeFileSync(join(www, 'assets', 'notes.js'), '// no hash in the name');
   writeFileSync(join(www, 'apps', '.hidden'), 'kept from view');
 
   host = await createHostServer({ pageDir: page, webRoots: [www, extra], dataDir: ':memory:', server: { origin: fakeOrigin, password: 'demo' } });
@@ -103,6 +106,13 @@ describe('pages', () => {
     expect(head.headers['content-length']).toBe(page.headers['content-length']);
     const again = await host.app.inject({ method: 'GET', url: '/app/bridge.js', headers: { 'if-none-match': String(script.headers.etag) } });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/app/assets/list-BdbfsDUT.js', 'public, max-age=31536000, immutable'],
+    ['/app/assets/notes.js', 'no-cache'],
+  ])('keeps the hashed build assets for good, and nothing else: %s', async (path, cacheControl) => {
+    expect((await inject('GET', path)).headers['cache-control']).toBe(cacheControl);
   });
 
   it('puts the console hook into the pages of the web roots only, also into a folder\'s index page', async () => {
