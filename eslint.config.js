@@ -7,9 +7,14 @@ import globals from 'globals';
 // app, plugins import no app, and the base library imports no app of its own. Imports are plain
 // relative paths, so a rule is written per folder depth: `up` climbs from a file `depth` folders
 // below the layer's folder back to that folder's parent.
-const up = (depth) => `^(\\.\\./){${depth + 1}}`;
+const up = (/** @type {number} */ depth) => `^(\\.\\./){${depth + 1}}`;
 const DEPTHS = [0, 1, 2, 3, 4, 5];
 
+/**
+ * @param {string} folder
+ * @param {(depth: number) => string[]} forbidden
+ * @param {string} message
+ */
 function layer(folder, forbidden, message) {
   return DEPTHS.map((depth) => {
     const patterns = forbidden(depth);
@@ -50,6 +55,41 @@ const pageGlobals = {
   },
 };
 
+// Type-aware rules, each file typed by the tsconfig.json that holds it: the server, the host, the
+// end-to-end tests, the scripts and this file. www/ keeps the untyped rules for now; widen TYPED to
+// take it in.
+const TYPED = [
+  'server/**/*.{ts,mts,js,mjs}',
+  'host/**/*.{ts,mts,vue,js,mjs}',
+  'e2e/**/*.{ts,mts,js,mjs}',
+  'scripts/**/*.{ts,mjs}',
+  '*.{js,mjs,ts}',
+];
+
+// recommendedTypeChecked is `recommended` (set below for every file) and these rules
+const typeCheckedRules = tseslint.configs.recommendedTypeCheckedOnly.find((config) => config.name === 'typescript-eslint/recommended-type-checked-only');
+if (!typeCheckedRules) throw new Error("typescript-eslint's type-checked rules are not where this config looks for them");
+
+const typeChecked = [
+  {
+    files: TYPED,
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // files that no tsconfig holds, typed with the repository's compiler options: this file,
+          // and the hook that the host puts in every page
+          allowDefaultProject: ['eslint.config.js', 'host/src/server/console-hook.js'],
+          defaultProject: 'tsconfig.base.json',
+        },
+        tsconfigRootDir: import.meta.dirname,
+        // from the first file on: a later change would reload every project
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
+  { ...typeCheckedRules, files: TYPED },
+];
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/build/**', '**/dist/**', '**/.test-build/**', '**/.data/**'],
@@ -85,6 +125,7 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
   },
+  ...typeChecked,
   ...layers,
   pageGlobals,
 );

@@ -5,7 +5,13 @@ import { existsSync, readdirSync, rmSync, watch } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-/** Removes the files of an earlier build from assets/: every rebuild writes new hashed names. */
+/** @typedef {Extract<Awaited<ReturnType<typeof import('vite').build>>, { on: unknown }>} BuildWatcher */
+
+/**
+ * Removes the files of an earlier build from assets/: every rebuild writes new hashed names.
+ * @param {string} outDir
+ * @returns {import('vite').Plugin}
+ */
 function pruneStaleAssets(outDir) {
   return {
     name: 'kelpo-prune-stale-assets',
@@ -26,36 +32,53 @@ function pruneStaleAssets(outDir) {
  * Watches the sources of a web root (www/ or a copy of it) and builds it into outDir.
  * `onBuilt` runs after each rebuild (not the first build), `onError` with a build that failed;
  * the last good build stays in place then.
+ * @param {{
+ *   wwwDir: string,
+ *   outDir: string,
+ *   onBuilt?: (change: { what: 'pages' | 'bridge', file?: string }) => void,
+ *   onError?: (error: unknown) => void,
+ *   debounceMs?: number,
+ * }} options
  */
 export async function watchWebRoot({ wwwDir, outDir, onBuilt = () => {}, onError = (error) => console.error(error), debounceMs = 80 }) {
   const { build } = await import('vite');
-  const { buildBridge } = await import(pathToFileURL(join(wwwDir, 'scripts', 'build-bridge.mjs')).href);
+  // the build script of the web root being watched (www/ or a copy of it)
+  const buildBridge = await import(pathToFileURL(join(wwwDir, 'scripts', 'build-bridge.mjs')).href).then(
+    (/** @type {typeof import('../www/scripts/build-bridge.mjs')} */ script) => script.buildBridge,
+  );
   rmSync(outDir, { recursive: true, force: true });
 
-  let resolveFirst;
-  let rejectFirst;
+  /** @type {() => void} */
+  let resolveFirst = () => {};
+  /** @type {(error: unknown) => void} */
+  let rejectFirst = () => {};
+  /** @type {Promise<void>} */
   const first = new Promise((resolve, reject) => {
     resolveFirst = resolve;
     rejectFirst = reject;
   });
   let firstDone = false;
 
-  const watcher = await build({
-    configFile: join(wwwDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    plugins: [pruneStaleAssets(outDir)],
-    build: { outDir, emptyOutDir: false, watch: {} },
-  });
+  // a build with `watch` set gives its watcher
+  const watcher = /** @type {BuildWatcher} */ (
+    await build({
+      configFile: join(wwwDir, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [pruneStaleAssets(outDir)],
+      build: { outDir, emptyOutDir: false, watch: {} },
+    })
+  );
   watcher.on('event', (event) => {
-    if (event.code === 'BUNDLE_END') event.result?.close?.();
+    // frees the bundle's memory; nothing waits for that
+    if (event.code === 'BUNDLE_END') void event.result?.close?.();
     if (event.code === 'END') {
       if (firstDone) onBuilt({ what: 'pages' });
       firstDone = true;
       resolveFirst();
     }
     if (event.code === 'ERROR') {
-      event.result?.close?.();
+      void event.result?.close?.();
       if (firstDone) onError(event.error);
       else rejectFirst(event.error);
     }
@@ -63,9 +86,10 @@ export async function watchWebRoot({ wwwDir, outDir, onBuilt = () => {}, onError
 
   // the bridge runtime and its plugin modules are built apart from the pages
   await buildBridge(outDir);
+  /** @type {NodeJS.Timeout | undefined} */
   let timer;
   let building = Promise.resolve();
-  const rebuildBridge = (file) => {
+  const rebuildBridge = (/** @type {string} */ file) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       building = building.then(() =>

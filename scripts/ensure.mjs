@@ -8,6 +8,7 @@ import { findChromium } from './chromium.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** @param {string} file */
 function mtime(file) {
   return statSync(file).mtimeMs;
 }

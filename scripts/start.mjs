@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { ensureDependencies, ROOT } from './ensure.mjs';
 
 const watching = process.argv.includes('--watch');
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
 ensureDependencies();
 // the watch mode builds the web root itself, and again on each change
 const builds = watching ? [['run', 'build', '-w', 'host']] : [['run', 'build'], ['run', 'build', '-w', 'host']];
@@ -29,7 +31,7 @@ const server = await createServer({ settings, logger: { level: env.LOG_LEVEL || 
 try {
   await server.listen();
 } catch (error) {
-  console.error(`the server stand-in cannot listen: ${error.message} (set SERVER_PORT to another port)`);
+  console.error(`the server stand-in cannot listen: ${messageOf(error)} (set SERVER_PORT to another port)`);
   await server.close();
   process.exit(1);
 }
@@ -45,12 +47,12 @@ let url;
 try {
   url = await host.listen(Number(env.HOST_PORT ?? 8090), env.HOST_HOST || '127.0.0.1');
 } catch (error) {
-  console.error(`the host simulator cannot listen: ${error.message} (set HOST_PORT to another port)`);
+  console.error(`the host simulator cannot listen: ${messageOf(error)} (set HOST_PORT to another port)`);
   await server.close();
   process.exit(1);
 }
 
-const plural = (n, word) => `${n} ${word}${n === 1 ? '' : 's'}`;
+const plural = (/** @type {number} */ n, /** @type {string} */ word) => `${n} ${word}${n === 1 ? '' : 's'}`;
 let watch = null;
 if (watching) {
   const { watchWebRoot } = await import('./dev-watch.mjs');
@@ -61,9 +63,9 @@ if (watching) {
     onBuilt: (change) => {
       console.log(`${new Date().toTimeString().slice(0, 8)} rebuilt ${change.file ?? change.what}: reloading the app in ${plural(host.webRootChanged(), 'open simulator')}`);
     },
-    onError: (error) => console.error(`${new Date().toTimeString().slice(0, 8)} the rebuild failed; the phone keeps the last good build:\n${error?.message ?? error}`),
-  }).catch(async (error) => {
-    console.error(`the web root does not build: ${error?.message ?? error}`);
+    onError: (error) => console.error(`${new Date().toTimeString().slice(0, 8)} the rebuild failed; the phone keeps the last good build:\n${messageOf(error)}`),
+  }).catch(async (/** @type {unknown} */ error) => {
+    console.error(`the web root does not build: ${messageOf(error)}`);
     await Promise.allSettled([host.close(), server.close()]);
     process.exit(1);
   });
@@ -86,7 +88,8 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  Promise.allSettled([watch?.close(), host.close(), server.close()]).then(() => process.exit(0));
+  // allSettled does not reject, and the exit ends the process
+  void Promise.allSettled([watch?.close(), host.close(), server.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -7,8 +7,9 @@ ensureChromium();
 ensureCjkFont();
 ensureDovecot();
 
+/** @type {[string, string[]][]} */
 const steps = [
-  ['lint', ['npx', 'eslint', '.']],
+  ['lint', ['node', 'scripts/lint.mjs']],
   ['type checks', ['npm', 'run', 'typecheck', '--workspaces', '--if-present']],
   ['unit tests', ['npm', 'run', 'test:unit', '--workspaces', '--if-present']],
   ['browser tests', ['npm', 'run', 'test:browser', '--workspaces', '--if-present']],

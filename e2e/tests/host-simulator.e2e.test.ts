@@ -13,7 +13,7 @@ async function press(sim: SimulatorPage, button: string, outcome: string = butto
   await sim.app.locator(`#${button}`).click();
   const frame = await sim.appFrame();
   const handle = await frame.waitForFunction((name) => (window as unknown as { outcomes: Record<string, Outcome> }).outcomes[name], outcome);
-  return (await handle.jsonValue()) as Outcome;
+  return handle.jsonValue();
 }
 
 const events = (sim: SimulatorPage) => sim.app.locator('#events li').allTextContents();

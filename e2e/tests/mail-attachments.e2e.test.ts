@@ -20,7 +20,7 @@ describe('attachment previews', () => {
     const sim = await openSimulator({ app: MAIL, user: 'zhangsan', device: 'attachment-kinds' });
     const frame = sim.app.frameLocator('iframe.mail-frame');
     for (const [kind, subject, fileName, text] of VIEWED) {
-      await sim.inApp((id) => void (location.hash = `#/maildetail/${id}/`), mails.get(subject)!);
+      await sim.inApp((id) => void (location.hash = `#/maildetail/${id}/`), mails.get(subject));
       await sim.app.getByRole('button', { name: fileName }).click();
       await expect.poll(() => sim.inApp(() => location.hash), { message: kind }).toBe('#/viewAttach');
       await expect.poll(async () => (await sim.chrome()).title, { message: kind }).toBe(fileName);

@@ -53,6 +53,6 @@ describe('store test page', () => {
     expect(await press('是否存在')).toBe('false');
     expect(await press('获取值')).toBe('null');
     await press('批量存储');
-    expect(JSON.parse(await press('批量查询')).map((r: { _PK_: string }) => r._PK_)).toEqual(['test1', 'test2', 'test3', 'test4']);
+    expect((JSON.parse(await press('批量查询')) as { _PK_: string }[]).map((r) => r._PK_)).toEqual(['test1', 'test2', 'test3', 'test4']);
   });
 });

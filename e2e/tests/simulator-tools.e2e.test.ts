@@ -102,8 +102,10 @@ describe('server calls', () => {
     });
     await expect.poll(async () => (await sim.consoleEntries()).find((entry) => entry.kind === 'uncaught')).toMatchObject({
       level: 'error',
+      /* eslint-disable @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value */
       text: expect.stringContaining('boom from the app'),
       source: expect.stringMatching(/\/app\/apps\/host-check\/thrower\.js:3:\d+$/),
+      /* eslint-enable @typescript-eslint/no-unsafe-assignment */
     });
     expect(Number(await sim.page.getByTestId('console-count').textContent())).toBe((await sim.consoleEntries()).length);
     await sim.openTab('console');

@@ -65,7 +65,7 @@ async function fillMailbox(server: KelpoServer): Promise<{ token: string }> {
     url: '/auth/login',
     payload: { USER_CODE: 'zhangsan', PASSWORD: server.settings.demoUserPassword },
   });
-  return { token: login.json().token };
+  return { token: login.json<{ token: string }>().token };
 }
 
 async function olderPage(server: KelpoServer, token: string, device: string, page: number, reset: boolean) {
@@ -83,9 +83,10 @@ async function olderPage(server: KelpoServer, token: string, device: string, pag
     payload,
   });
   const elapsed = Number(process.hrtime.bigint() - t0) / 1e6;
-  const body = res.json();
+  // a refusal carries _MSG_ alone
+  const body = res.json<{ _DATA_: unknown[]; _PAGE_: { NOWPAGE: number; PAGES: number } } | { _PAGE_?: undefined }>();
   if (!body._PAGE_) throw new Error(`page ${page} failed: ${res.body}`);
-  return { elapsed, rows: body._DATA_.length as number, last: body._PAGE_.NOWPAGE === body._PAGE_.PAGES };
+  return { elapsed, rows: body._DATA_.length, last: body._PAGE_.NOWPAGE === body._PAGE_.PAGES };
 }
 
 async function paging(): Promise<void> {
@@ -166,10 +167,10 @@ function startTarget(mode: string, level: string): Promise<{ child: ChildProcess
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ child, ...JSON.parse(line) });
+      if (line) resolve({ child, ...(JSON.parse(line) as { url: string; token: string }) });
     });
     child.on('exit', (code) => reject(new Error(`${mode} target exited with ${code}`)));
   });

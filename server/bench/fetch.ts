@@ -63,11 +63,11 @@ export async function fetchNewMails(): Promise<number | undefined> {
       url: '/auth/login',
       payload: { USER_CODE: 'lisi', PASSWORD: server.settings.demoUserPassword },
     });
-    const token: string = login.json().token;
+    const token = login.json<{ token: string }>().token;
     const call = (action: string, payload: object) =>
       server.app.inject({ method: 'POST', url: `/api/${action}.do`, headers: { 'x-xsrf-token': token }, payload });
     const bound = await call('VT_OPEN_MAIL_USER.save', { MAIL: address, PASSWORD_TEMP: dovecot.password });
-    if (bound.json()._MSG_ !== 'OK,绑定成功') throw new Error(`binding failed: ${bound.body}`);
+    if (bound.json<{ _MSG_: string }>()._MSG_ !== 'OK,绑定成功') throw new Error(`binding failed: ${bound.body}`);
 
     const imap = new ImapFlow({ host: '127.0.0.1', port: dovecot.imapPort, secure: false, doSTARTTLS: false, auth: { user: address, pass: dovecot.password }, logger: false });
     await imap.connect();
@@ -82,7 +82,7 @@ export async function fetchNewMails(): Promise<number | undefined> {
     const t0 = process.hrtime.bigint();
     const res = await call('VT_OPEN_MAIL.receive', {});
     const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-    const added = res.json().NEW_COUNT;
+    const added = res.json<{ NEW_COUNT?: number }>().NEW_COUNT;
     if (added !== NEW_MAILS) throw new Error(`receive took ${added} mails: ${res.body}`);
     console.log(`\nFetching new mail from Dovecot (IMAP on loopback)`);
     console.log(`  ${NEW_MAILS} new mails, ${(bytes / 1024 / 1024).toFixed(1)} MB: one receive took ${seconds.toFixed(2)} s (${Math.round(NEW_MAILS / seconds)} mails/s)`);

@@ -26,7 +26,7 @@ const login = await server.app.inject({
   url: '/auth/login',
   payload: { USER_CODE: 'zhangsan', PASSWORD: server.settings.demoUserPassword },
 });
-const token: string = login.json().token;
+const token = login.json<{ token: string }>().token;
 const path = '/api/SY_ORG_USER.serv.do';
 
 if (mode === 'kelpo') {

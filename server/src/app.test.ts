@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BODY_LIMIT } from './app';
-import { startTestServer, TEST_MAIL_PASSWORD, TEST_PASSWORD, type TestServer } from './testing/harness';
+import { startTestServer, TEST_MAIL_PASSWORD, TEST_PASSWORD, type ReplyBody, type TestServer } from './testing/harness';
 import { allMails } from './testing/mails';
 
 let t: TestServer;
@@ -38,7 +38,7 @@ describe('malformed input', () => {
   ])('%s with %j gets a clear ERROR envelope', async (call, body) => {
     const res = await post(`/api/${call}.do`, body);
     expect(res.statusCode).toBe(200);
-    expect(res.json()._MSG_).toMatch(/^ERROR,请求参数不正确/);
+    expect(res.json<ReplyBody>()._MSG_).toMatch(/^ERROR,请求参数不正确/);
   });
 
   it.each([
@@ -65,14 +65,14 @@ describe('malformed input', () => {
 
   it('takes an action without parameters posted with no body', async () => {
     const res = await t.server.app.inject({ method: 'POST', url: '/api/SY_ORG_USER.query.do', headers: { 'x-xsrf-token': token } });
-    expect(res.json()._MSG_).toBe('OK,');
+    expect(res.json<ReplyBody>()._MSG_).toBe('OK,');
   });
 
   it('answers an unknown service or action with 404 and an envelope', async () => {
     for (const url of ['/api/VT_NOPE.query.do', '/api/VT_OPEN_MAIL.drop.do', '/api/VT_OPEN_MAIL.byid']) {
       const res = await post(url, {});
       expect(res.statusCode).toBe(404);
-      expect(res.json()._MSG_).toMatch(/^ERROR,/);
+      expect(res.json<ReplyBody>()._MSG_).toMatch(/^ERROR,/);
     }
   });
 });
@@ -81,7 +81,7 @@ describe('body limit', () => {
   it('takes a whole mail record of several megabytes', async () => {
     const [m] = await allMails(t, token);
     const res = await post('/api/VT_OPEN_MAIL.setMailReadMask.do', { ...m, OPEN_FLAG: 1, CONTENT: 'x'.repeat(8 * 1024 * 1024) });
-    expect(res.json()._MSG_).toBe('OK,');
+    expect(res.json<ReplyBody>()._MSG_).toBe('OK,');
   });
 
   it('refuses more than 25 MB with 413', async () => {
@@ -93,10 +93,7 @@ describe('body limit', () => {
 
 describe('internal faults', () => {
   it('answer 500 with a plain envelope: no message, no stack', async () => {
-    const original = t.server.demo.fetchNew;
-    t.server.demo.fetchNew = async () => {
-      throw new Error('provider exploded at /srv/secret/path');
-    };
+    const fetchNew = vi.spyOn(t.server.demo, 'fetchNew').mockRejectedValue(new Error('provider exploded at /srv/secret/path'));
     try {
       const res = await post('/api/VT_OPEN_MAIL.receive.do', {});
       expect(res.statusCode).toBe(500);
@@ -104,7 +101,7 @@ describe('internal faults', () => {
       expect(res.body).not.toMatch(/exploded|secret|at .*\.ts/);
       expect(t.logs.some((l) => l.includes('provider exploded'))).toBe(true);
     } finally {
-      t.server.demo.fetchNew = original;
+      fetchNew.mockRestore();
     }
   });
 });
@@ -113,9 +110,18 @@ describe('request log', () => {
   it('writes one structured line per request', async () => {
     const before = t.logs.length;
     await post('/api/SY_ORG_USER.query.do', {});
-    const lines = t.logs.slice(before).map((l) => JSON.parse(l));
+    const lines = t.logs.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines).toEqual([
-      expect.objectContaining({ msg: 'request', method: 'POST', path: '/api/SY_ORG_USER.query.do', status: 200, user: 'zhangsan', device: 'd', reqId: expect.any(String) }),
+      expect.objectContaining({
+        msg: 'request',
+        method: 'POST',
+        path: '/api/SY_ORG_USER.query.do',
+        status: 200,
+        user: 'zhangsan',
+        device: 'd',
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
+        reqId: expect.any(String),
+      }),
     ]);
   });
 

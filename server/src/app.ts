@@ -106,7 +106,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.get(
     '/health',
     { schema: { response: { 200: { type: 'object', additionalProperties: false, required: ['status'], properties: { status: { type: 'string' } } } } } },
-    async () => ({ status: 'ok' }),
+    () => ({ status: 'ok' }),
   );
   registerAuthRoutes(app, repos, deps.sessions, settings, now);
   registerDevRoutes(app, { repos, mailboxes: deps.mailboxes, sessions: deps.sessions, settings });
@@ -140,8 +140,9 @@ function registerServices(app: FastifyInstance, services: Service[], repos: Repo
         schema: { body: act.body, response: { 200: act.reply } },
         onRequest: authenticate,
         // An action without parameters may be posted without a body.
-        preValidation: async (request) => {
+        preValidation: (request, _reply, done) => {
           if (request.body === undefined || request.body === null) request.body = {};
+          done();
         },
         handler: (request) => act.handle(request.body, { user: request.user!, deviceName: request.deviceName, log: request.log }),
       });

@@ -53,7 +53,7 @@ describe('createServer', () => {
     // The sealed password still opens: fetching works after the restart.
     const token = await login(second, 'zhangsan');
     const res = await second.app.inject({ method: 'POST', url: '/api/VT_OPEN_MAIL.receive.do', headers: { 'x-xsrf-token': token }, payload: {} });
-    expect(res.json()._MSG_).toMatch(/^OK,/);
+    expect(res.json<{ _MSG_: string }>()._MSG_).toMatch(/^OK,/);
   });
 
   it('reset empties the data and seeds it again', async () => {
@@ -78,14 +78,14 @@ describe('createServer', () => {
       headers: { 'content-type': 'application/json', origin: 'http://localhost:5173' },
       body: JSON.stringify({ USER_CODE: 'lisi', PASSWORD: s.settings.demoUserPassword }),
     });
-    const { token } = await login.json();
+    const { token } = (await login.json()) as { token: string };
     const res = await fetch(`${baseUrl}SY_ORG_USER.serv.do`, { headers: { 'X-XSRF-TOKEN': token, origin: 'http://localhost:5173' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect((await res.json()).SERV_ID).toBe('SY_ORG_USER');
+    expect(((await res.json()) as { SERV_ID: string }).SERV_ID).toBe('SY_ORG_USER');
   });
 });
 
 async function login(s: KelpoServer, code: string): Promise<string> {
   const res = await s.app.inject({ method: 'POST', url: '/auth/login', payload: { USER_CODE: code, PASSWORD: s.settings.demoUserPassword } });
-  return res.json().token;
+  return res.json<{ token: string }>().token;
 }

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { watchFrameHistory } from './frame-history';
 
-const push = History.prototype.pushState;
-const replace = History.prototype.replaceState;
+// the watch puts its own pushState and replaceState on the history: take them off again
 afterEach(() => {
-  window.history.pushState = push;
-  window.history.replaceState = replace;
+  Reflect.deleteProperty(window.history, 'pushState');
+  Reflect.deleteProperty(window.history, 'replaceState');
 });
 
 describe('the app history without the Navigation API', () => {

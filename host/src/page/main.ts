@@ -9,6 +9,7 @@ const root = document.getElementById('simulator')!;
 
 createSimulator(window).then(
   (simulator) => {
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the lint's TypeScript cannot read a .vue file's type; vue-tsc checks this line
     createApp(App).provide(SIMULATOR, simulator).mount(root);
     (window as unknown as { __kelpoSimulator: unknown }).__kelpoSimulator = harnessView(simulator);
   },

@@ -5,15 +5,16 @@ import { createSimulator, type Simulator } from './simulator';
 vi.mock('./api', async (original) => {
   const real = await original<typeof import('./api')>();
   const stub = {
-    info: async () => ({ serverOrigin: 'http://127.0.0.1:8081', defaultUser: 'zhangsan', defaultApp: 'apps/email', persistent: false, lastCall: 0 }),
-    apps: async () => [
-      { id: 'apps/email', path: 'apps/email/index.html', label: 'Mail app', title: '邮件' },
-      { id: 'apps/seed', path: 'apps/seed/index.html', label: 'Seed sample', title: 'seed' },
-    ],
-    users: async () => [],
-    login: async (code: string) => ({ token: 't', expiresAt: '', user: { USER_CODE: code, USER_NAME: code, USER_EMAIL: '' } }),
-    network: vi.fn(async (_device: string, type: string) => ({ type })),
-    serverConditions: vi.fn(async (_device: string, conditions: unknown) => conditions),
+    info: () => Promise.resolve({ serverOrigin: 'http://127.0.0.1:8081', defaultUser: 'zhangsan', defaultApp: 'apps/email', persistent: false, lastCall: 0 }),
+    apps: () =>
+      Promise.resolve([
+        { id: 'apps/email', path: 'apps/email/index.html', label: 'Mail app', title: '邮件' },
+        { id: 'apps/seed', path: 'apps/seed/index.html', label: 'Seed sample', title: 'seed' },
+      ]),
+    users: () => Promise.resolve([]),
+    login: (code: string) => Promise.resolve({ token: 't', expiresAt: '', user: { USER_CODE: code, USER_NAME: code, USER_EMAIL: '' } }),
+    network: vi.fn((_device: string, type: string) => Promise.resolve({ type })),
+    serverConditions: vi.fn((_device: string, conditions: unknown) => Promise.resolve(conditions)),
     eventsUrl: () => '/events',
   };
   return { ...real, api: stub };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic } from '../../../scripts/static-server.mjs';
+import type { AppEntry, HostError, OrgUser, TableRows } from '../shared/protocol';
 import { createHostServer, type HostServer } from './app';
 
 // A small stand-in of the server stand-in's routes, so that the pass-through has someone to talk to.
@@ -22,13 +23,13 @@ beforeAll(async () => {
       ? { token: `tok-${request.body.USER_CODE}`, expiresAt: '2099-01-01T00:00:00.000Z', user: { USER_CODE: request.body.USER_CODE, USER_NAME: 'N', USER_EMAIL: 'e' } }
       : reply.code(401).send({ _MSG_: 'ERROR,用户名或密码错误' }),
   );
-  fake.get('/auth/users', async () => ({ users: PEOPLE.slice(0, 2) }));
+  fake.get('/auth/users', () => ({ users: PEOPLE.slice(0, 2) }));
   fake.post<{ Body: { _PAGE_: { NOWPAGE: number; SHOWNUM: number } } }>('/api/SY_ORG_USER.query.do', async (request, reply) => {
     if (request.headers['x-xsrf-token'] !== 'tok-zhangsan') return reply.code(401).send({ _MSG_: 'ERROR,未登录' });
     const { NOWPAGE, SHOWNUM } = request.body._PAGE_;
     return { _MSG_: 'OK,', _DATA_: PEOPLE.slice((NOWPAGE - 1) * SHOWNUM, NOWPAGE * SHOWNUM), _PAGE_: { NOWPAGE, SHOWNUM, PAGES: Math.ceil(PEOPLE.length / SHOWNUM) } };
   });
-  fake.post('/api/VT_OPEN_MAIL.query.do', async (request) => {
+  fake.post('/api/VT_OPEN_MAIL.query.do', (request) => {
     seen.push({ url: request.url, headers: request.headers, body: request.body });
     return { _MSG_: 'OK,', _DATA_: [{ MAIL_ID: '1' }] };
   });
@@ -47,6 +48,9 @@ beforeAll(async () => {
   writeFileSync(join(extra, 'apps', 'check', 'index.html'), '<title> Check page </title>');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   writeFileSync(join(www, '.hidden'), 'kept from view');
+  mkdirSync(join(www, 'assets'), { recursive: true });
+  writeFileSync(join(www, 'assets', 'list-BdbfsDUT.js'), '// a screen');
+  writeFileSync(join(www, 'assets', 'notes.js'), '// no hash in the name');
   writeFileSync(join(www, 'apps', '.hidden'), 'kept from view');
 
   host = await createHostServer({ pageDir: page, webRoots: [www, extra], dataDir: ':memory:', server: { origin: fakeOrigin, password: 'demo' } });
@@ -90,7 +94,11 @@ describe('pages', () => {
 
   it('serves pages and scripts to be asked for again before each use, with their types', async () => {
     const script = await inject('GET', '/app/bridge.js');
-    expect(script.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-type': expect.stringMatching(/^(text|application)\/javascript; charset=utf-8$/) });
+    expect(script.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
+      'content-type': expect.stringMatching(/^(text|application)\/javascript; charset=utf-8$/),
+    });
     const page = await inject('GET', '/app/apps/email/index.html');
     expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8' });
     expect(Number(page.headers['content-length'])).toBe(Buffer.byteLength(page.body));
@@ -98,6 +106,13 @@ describe('pages', () => {
     expect(head.headers['content-length']).toBe(page.headers['content-length']);
     const again = await host.app.inject({ method: 'GET', url: '/app/bridge.js', headers: { 'if-none-match': String(script.headers.etag) } });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/app/assets/list-BdbfsDUT.js', 'public, max-age=31536000, immutable'],
+    ['/app/assets/notes.js', 'no-cache'],
+  ])('keeps the hashed build assets for good, and nothing else: %s', async (path, cacheControl) => {
+    expect((await inject('GET', path)).headers['cache-control']).toBe(cacheControl);
   });
 
   it('puts the console hook into the pages of the web roots only, also into a folder\'s index page', async () => {
@@ -108,7 +123,7 @@ describe('pages', () => {
   });
 
   it('lists the pages of every root, the product pages first, and names the default app', async () => {
-    const apps = (await inject('GET', '/host/apps')).json();
+    const apps = (await inject('GET', '/host/apps')).json<AppEntry[]>();
     expect(apps).toEqual([
       { id: 'apps/email', path: 'apps/email/index.html', label: 'Mail app', title: '邮件' },
       { id: 'apps/seed', path: 'apps/seed/index.html', label: 'Seed sample', title: 'seed' },
@@ -147,6 +162,7 @@ describe('requests the routes refuse', () => {
   ] as const)('%s %s %j: 400 with the reason', async (method, url, body) => {
     const reply = await inject(method, url, body);
     expect(reply.statusCode).toBe(400);
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
     expect(reply.json()).toEqual({ code: 'BAD_REQUEST', message: expect.any(String) });
   });
 });
@@ -170,7 +186,7 @@ describe('store actions', () => {
   it.each(['-lead', '.hidden', 'a/b', 'x'.repeat(65)])('refuses the device id %j', async (device) => {
     const reply = await exec('getData', ['t', {}], encodeURIComponent(device));
     expect(reply.statusCode).toBe(400);
-    expect(reply.json().code).toBe('BAD_DEVICE');
+    expect(reply.json<HostError>().code).toBe('BAD_DEVICE');
   });
 });
 
@@ -181,9 +197,9 @@ describe('inspector', () => {
     expect((await inject('GET', `${device}/tables`)).json()).toEqual([{ name: 'email', count: 2 }]);
     expect((await inject('PUT', `${device}/tables/email/records/a`, { _PK_: 'a', n: 10 })).json()).toEqual({ _PK_: 'a', n: 10 });
     expect((await inject('PUT', `${device}/tables/email/records/a`, { _PK_: 'z', n: 10 })).statusCode).toBe(400);
-    const rows = (await inject('GET', `${device}/tables/email?limit=1`)).json();
+    const rows = (await inject('GET', `${device}/tables/email?limit=1`)).json<TableRows>();
     expect(rows.total).toBe(2);
-    expect(rows.rows.map((row: { record: unknown }) => row.record)).toEqual([{ _PK_: 'a', n: 10 }]);
+    expect(rows.rows.map((row) => row.record)).toEqual([{ _PK_: 'a', n: 10 }]);
     expect((await inject('DELETE', `${device}/tables/email/records/b`)).json()).toEqual({ removed: 1 });
     expect((await inject('DELETE', `${device}/tables/email`)).json()).toEqual({ removed: 1 });
     await inject('POST', `${device}/store/saveData`, { args: ['email', { _PK_: 'c' }] });
@@ -206,8 +222,9 @@ describe('inspector edits', () => {
     await inject('POST', `${device}/store/saveData`, { args: ['email', { _PK_: 'a', n: 1 }] });
     const reply = await put(body);
     expect(reply.statusCode).toBe(400);
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
     expect(reply.json()).toMatchObject({ code: 'BAD_RECORD', message: expect.stringContaining(why) });
-    expect((await inject('GET', `${device}/tables/email`)).json().rows.map((row: { record: unknown }) => row.record)).toEqual([{ _PK_: 'a', n: 1 }]);
+    expect((await inject('GET', `${device}/tables/email`)).json<TableRows>().rows.map((row) => row.record)).toEqual([{ _PK_: 'a', n: 1 }]);
   });
 });
 
@@ -218,7 +235,7 @@ describe('server stand-in', () => {
   });
 
   it('reads every page of the organisation with the user token', async () => {
-    const people = (await inject('POST', '/host/org-people', undefined, { 'x-xsrf-token': 'tok-zhangsan' })).json();
+    const people = (await inject('POST', '/host/org-people', undefined, { 'x-xsrf-token': 'tok-zhangsan' })).json<OrgUser[]>();
     expect(people).toHaveLength(250);
     expect((await inject('POST', '/host/org-people', undefined, { 'x-xsrf-token': 'stale' })).json()).toEqual({ code: 'SERVER_STAND_IN', message: '未登录' });
   });
@@ -244,7 +261,7 @@ describe('server stand-in', () => {
     const lonely = await createHostServer({ pageDir: dir, webRoots: [], dataDir: ':memory:', server: { origin: 'http://127.0.0.1:1', password: 'x' } });
     const reply = await lonely.app.inject({ method: 'GET', url: '/host/users' });
     expect(reply.statusCode).toBe(502);
-    expect(reply.json().message).toMatch(/cannot be reached/);
+    expect(reply.json<HostError>().message).toMatch(/cannot be reached/);
     await lonely.close();
   });
 });

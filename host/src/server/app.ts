@@ -1,7 +1,7 @@
 // The host server: the simulator page, the light-app web roots under /app/, the native side
 // that must live on the desktop (the record stores) and a pass-through to the server stand-in.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifySchemaValidationError, type FastifyRequest } from 'fastify';
 import { registerWebRoot } from '../../../scripts/static-server.mjs';
 import type { HostInfo, ServerConditions } from '../shared/protocol';
 import { APP_CONSOLE_PATH, APP_CONSOLE_TAG_BYTES, appConsoleScript, withAppConsole } from './app-console';
@@ -82,7 +82,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   const conditions = new Map<string, ServerConditions>();
   const network = new NetworkLog();
   const events = new EventHub();
-  app.addHook('preClose', async () => events.close());
+  app.addHook('preClose', () => events.close());
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof BadDeviceError || error instanceof StoreError) return reply.code(400).send({ code: error.code, message: error.message });
@@ -102,12 +102,12 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   );
 
   // ---- what the page needs to know
-  routes.get('/host/info', { schema: { response: { 200: schemas.HOST_INFO } } }, async (): Promise<HostInfo> => {
+  routes.get('/host/info', { schema: { response: { 200: schemas.HOST_INFO } } }, (): HostInfo => {
     const apps = listApps(options.webRoots);
     const defaultApp = options.defaultApp ?? (apps.find((entry) => entry.id === 'apps/email') ?? apps[0])?.id ?? '';
     return { serverOrigin: enterprise.origin, defaultUser: options.defaultUser ?? '', defaultApp, persistent: !stores.inMemory, lastCall: network.last };
   });
-  routes.get('/host/apps', { schema: { response: { 200: schemas.APP_LIST } } }, async () => listApps(options.webRoots));
+  routes.get('/host/apps', { schema: { response: { 200: schemas.APP_LIST } } }, () => listApps(options.webRoots));
   routes.get('/host/users', { schema: { response: { 200: schemas.PEOPLE } } }, async () => enterprise.users());
   routes.post('/host/login', { schema: { body: schemas.LOGIN_BODY, response: { 200: schemas.LOGIN_ANSWER } } }, async (request) =>
     enterprise.login(request.body.USER_CODE),
@@ -119,7 +119,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   });
 
   // ---- devices: the native store actions and the inspector
-  routes.get('/host/devices', { schema: { response: { 200: schemas.DEVICE_LIST } } }, async () => stores.devices());
+  routes.get('/host/devices', { schema: { response: { 200: schemas.DEVICE_LIST } } }, () => stores.devices());
   routes.post(
     '/host/devices/:device/store/:action',
     { bodyLimit: 64 * 1024 * 1024, schema: { params: schemas.ACTION_PARAMS, body: schemas.STORE_BODY, response: { 200: schemas.NATIVE_ANSWER, 404: schemas.HOST_ERROR } } },
@@ -129,13 +129,13 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       return runStoreAction(stores.get(device), action, request.body?.args);
     },
   );
-  routes.get('/host/devices/:device/tables', { schema: { params: schemas.DEVICE_PARAMS, response: { 200: schemas.TABLE_LIST } } }, async (request) =>
+  routes.get('/host/devices/:device/tables', { schema: { params: schemas.DEVICE_PARAMS, response: { 200: schemas.TABLE_LIST } } }, (request) =>
     stores.get(request.params.device).tables(),
   );
   routes.get(
     '/host/devices/:device/tables/:table',
     { schema: { params: schemas.TABLE_PARAMS, querystring: schemas.ROWS_QUERY, response: { 200: schemas.TABLE_ROWS } } },
-    async (request) => {
+    (request) => {
       const offset = Number(request.query.offset ?? 0);
       // 0 asks for no page size: the usual one
       const limit = Math.min(500, Number(request.query.limit ?? 100) || 100);
@@ -152,7 +152,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     async (request, reply) => {
       // only a record of fields can stand in a table: a list, a text or a number would be spread into a broken one
       if (request.validationError) {
-        const badKey = request.validationError.validation?.some((problem: { instancePath: string }) => problem.instancePath.startsWith('/_PK_'));
+        // typed loosely by Fastify: the problems of its schema validator
+        const problems = request.validationError.validation as FastifySchemaValidationError[] | undefined;
+        const badKey = problems?.some((problem) => problem.instancePath.startsWith('/_PK_'));
         const message = badKey ? "the record's _PK_ must be a text or a number" : 'a record must be a JSON object of fields, such as { "_PK_": "key", "VALUE": "…" }';
         return reply.code(400).send({ code: 'BAD_RECORD', message });
       }
@@ -166,19 +168,19 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   routes.delete(
     '/host/devices/:device/tables/:table/records/:pk',
     { schema: { params: schemas.RECORD_PARAMS, response: { 200: schemas.REMOVED } } },
-    async (request) => ({ removed: stores.get(request.params.device).deleteRecord(request.params.table, request.params.pk) ? 1 : 0 }),
+    (request) => ({ removed: stores.get(request.params.device).deleteRecord(request.params.table, request.params.pk) ? 1 : 0 }),
   );
-  routes.delete('/host/devices/:device/tables/:table', { schema: { params: schemas.TABLE_PARAMS, response: { 200: schemas.REMOVED } } }, async (request) => ({
+  routes.delete('/host/devices/:device/tables/:table', { schema: { params: schemas.TABLE_PARAMS, response: { 200: schemas.REMOVED } } }, (request) => ({
     removed: stores.get(request.params.device).clearTable(request.params.table),
   }));
-  routes.delete('/host/devices/:device', { schema: { params: schemas.DEVICE_PARAMS, response: { 200: schemas.WIPED } } }, async (request) => {
+  routes.delete('/host/devices/:device', { schema: { params: schemas.DEVICE_PARAMS, response: { 200: schemas.WIPED } } }, (request) => {
     stores.wipe(request.params.device);
     return { wiped: request.params.device };
   });
   routes.put(
     '/host/devices/:device/network',
     { schema: { params: schemas.DEVICE_PARAMS, body: schemas.NETWORK_BODY, response: { 200: schemas.NETWORK } } },
-    async (request) => {
+    (request) => {
       networks.set(checkDevice(request.params.device), request.body.type);
       return { type: request.body.type };
     },
@@ -187,7 +189,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   routes.put(
     '/host/devices/:device/server-conditions',
     { schema: { params: schemas.DEVICE_PARAMS, body: schemas.CONDITIONS, response: { 200: schemas.CONDITIONS } } },
-    async (request) => {
+    (request) => {
       conditions.set(checkDevice(request.params.device), request.body);
       return request.body;
     },

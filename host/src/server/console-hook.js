@@ -3,9 +3,11 @@
 // the line that wrote them, to the simulator's console panel. The page's console works as before.
 (function () {
   'use strict';
+  /** @typedef {{ level: string, kind: string, text: string, source: string, stack: string }} Entry */
+  /** @type {((entry: Entry) => void) | null | undefined} */
   var sink = null;
   try {
-    sink = window.parent !== window ? window.parent.__kelpoAppConsole : null;
+    sink = window.parent !== window ? /** @type {Window & { __kelpoAppConsole?: (entry: Entry) => void }} */ (window.parent).__kelpoAppConsole : null;
   } catch {
     // a parent of another origin: not the simulator
   }
@@ -13,6 +15,7 @@
 
   var HOOK = /\/host\/app-console\.js/;
 
+  /** @param {unknown} value */
   function describe(value) {
     if (typeof value === 'string') return value;
     if (value instanceof Error) return value.stack && value.stack.indexOf(value.message) >= 0 ? value.stack : value.name + ': ' + value.message;
@@ -21,7 +24,7 @@
     if (typeof value === 'object' && value !== null) {
       var seen = [];
       try {
-        return JSON.stringify(value, function (_key, field) {
+        return JSON.stringify(value, function (/** @type {string} */ _key, /** @type {unknown} */ field) {
           if (typeof field === 'object' && field !== null) {
             if (seen.indexOf(field) >= 0) return '[circular]';
             seen.push(field);
@@ -33,10 +36,14 @@
         return Object.prototype.toString.call(value);
       }
     }
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- objects went above: what is left is a primitive
     return String(value);
   }
 
-  /** The first frame of a stack that is not this hook: "url:line:column". */
+  /**
+   * The first frame of a stack that is not this hook: "url:line:column".
+   * @param {string | undefined} stack
+   */
   function callSite(stack) {
     var lines = String(stack || '').split('\n');
     for (var i = 0; i < lines.length; i++) {
@@ -46,15 +53,23 @@
     return '';
   }
 
+  /** The stack of what was thrown, when it has one. @param {unknown} thrown */
+  function stackOf(thrown) {
+    var stack = thrown && typeof thrown === 'object' ? /** @type {{ stack?: unknown }} */ (thrown).stack : undefined;
+    return typeof stack === 'string' ? stack : '';
+  }
+
+  /** @param {Entry} entry */
   function send(entry) {
     try {
-      sink(entry);
+      if (sink) sink(entry);
     } catch {
       // the simulator went away (a reload): the page goes on
     }
   }
 
-  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+  /** @type {('log' | 'info' | 'warn' | 'error' | 'debug')[]} */ (['log', 'info', 'warn', 'error', 'debug']).forEach(function (level) {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with console as its this
     var original = console[level];
     if (typeof original !== 'function') return;
     console[level] = function () {
@@ -66,15 +81,16 @@
 
   window.addEventListener(
     'error',
-    function (event) {
+    // an Event of its own, not an ErrorEvent, when a resource did not load
+    function (/** @type {Event} */ event) {
       if (event instanceof ErrorEvent) {
-        var error = event.error;
-        var where = event.filename ? event.filename + ':' + event.lineno + ':' + event.colno : callSite(error && error.stack);
-        send({ level: 'error', kind: 'uncaught', text: event.message || describe(error), source: where, stack: (error && error.stack) || '' });
+        var error = /** @type {unknown} */ (event.error);
+        var where = event.filename ? event.filename + ':' + event.lineno + ':' + event.colno : callSite(stackOf(error));
+        send({ level: 'error', kind: 'uncaught', text: event.message || describe(error), source: where, stack: stackOf(error) });
         return;
       }
       // a script, style or picture that did not load
-      var target = event.target;
+      var target = /** @type {(EventTarget & { src?: string, href?: string, tagName?: string }) | null} */ (event.target);
       var address = target && (target.src || target.href);
       if (address) send({ level: 'error', kind: 'resource', text: 'failed to load ' + String(target.tagName || '').toLowerCase() + ' ' + address, source: '', stack: '' });
     },
@@ -82,7 +98,7 @@
   );
 
   window.addEventListener('unhandledrejection', function (event) {
-    var reason = event.reason;
-    send({ level: 'error', kind: 'rejection', text: 'Uncaught (in promise) ' + describe(reason), source: callSite(reason && reason.stack), stack: (reason && reason.stack) || '' });
+    var reason = /** @type {unknown} */ (event.reason);
+    send({ level: 'error', kind: 'rejection', text: 'Uncaught (in promise) ' + describe(reason), source: callSite(stackOf(reason)), stack: stackOf(reason) });
   });
 })();

@@ -33,6 +33,7 @@ const PERSON_SCHEMA = {
 } as const;
 
 export async function registerDemoRoutes(app: FastifyInstance, enterprise: EnterpriseClient): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/require-await -- an async plugin: Fastify takes a throw in it as a failed start
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
     scope.addHook('onRequest', onlyThisMachine);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NetworkEntry, ServerConditions, ServerFault } from '../shared/protocol';
+import type { HostError, NetworkEntry, ServerConditions, ServerFault } from '../shared/protocol';
 import { createHostServer, type HostServer } from './app';
 
 // a server stand-in that answers every service call with what it was sent
@@ -17,12 +17,12 @@ const TOKEN = 'a-login-token-of-forty-characters-0123456789';
 
 beforeAll(async () => {
   fake = Fastify();
-  fake.post<{ Params: { call: string } }>('/api/:call', async (request) => {
+  fake.post<{ Params: { call: string } }>('/api/:call', (request) => {
     calls.push(request.params.call);
     return { _MSG_: 'OK,', echo: request.body };
   });
-  fake.post('/dev/deliver-mail', async () => ({ _MSG_: 'OK,', delivered: [{ address: 'z@mail.test', count: 2 }] }));
-  fake.post('/dev/users', async () => ({ _MSG_: 'ERROR,该用户已存在' }));
+  fake.post('/dev/deliver-mail', () => ({ _MSG_: 'OK,', delivered: [{ address: 'z@mail.test', count: 2 }] }));
+  fake.post('/dev/users', () => ({ _MSG_: 'ERROR,该用户已存在' }));
   const origin = (await fake.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
 
   dir = mkdtempSync(join(tmpdir(), 'kelpo-pass-'));
@@ -70,6 +70,7 @@ describe('the network log', () => {
   it('cuts off an offline phone and says so', async () => {
     await fetch(`${base}host/devices/net-2/network`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"type":"none"}' });
     await expect(call('net-2', 'VT_OPEN_MAIL.query')).rejects.toThrow();
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
     expect(lastEntry('net-2')).toMatchObject({ state: 'cut', error: expect.stringContaining('offline') });
     expect(calls).toEqual([]);
   });
@@ -174,7 +175,7 @@ describe('light-app pages', () => {
   it('serves the hook, ignore-listed for the developer tools', async () => {
     const script = await (await fetch(`${base}host/app-console.js`)).text();
     expect(script).toContain('__kelpoAppConsole');
-    const map = JSON.parse(Buffer.from(/base64,(\S+)\n$/.exec(script)![1], 'base64').toString('utf8'));
+    const map = JSON.parse(Buffer.from(/base64,(\S+)\n$/.exec(script)![1], 'base64').toString('utf8')) as { x_google_ignoreList: number[]; mappings: string };
     expect(map.x_google_ignoreList).toEqual([0]);
     expect(map.mappings.split(';')).toHaveLength(script.split('\n').length - 2);
   });
@@ -185,7 +186,7 @@ describe('demo data', () => {
     const deliver = await host.app.inject({ method: 'POST', url: '/host/demo/deliver', payload: { USER_CODE: 'zhangsan' } });
     expect(deliver.json()).toEqual({ delivered: [{ address: 'z@mail.test', count: 2 }] });
     const person = await host.app.inject({ method: 'POST', url: '/host/demo/people', payload: { USER_CODE: 'lisi', USER_NAME: 'L', USER_EMAIL: 'l@x.y' } });
-    expect([person.statusCode, person.json().message]).toEqual([409, '该用户已存在']);
+    expect([person.statusCode, person.json<HostError>().message]).toEqual([409, '该用户已存在']);
   });
 
   it.each(['/host/demo/deliver', '/host/demo/reset', '/host/demo/people'])('%s answers only callers on this machine', async (url) => {

@@ -42,10 +42,11 @@ export async function registerPassThrough(app: FastifyInstance, options: PassThr
   const { log } = options;
   /** calls held by a fault or a slow network: let go when the server closes */
   const holding = new Set<AbortController>();
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', () => {
     for (const controller of holding) controller.abort();
   });
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- an async plugin: Fastify takes a throw in it as a failed start
   await app.register(async (scope) => {
     // No body schema here: the app's bytes go to the server stand-in as they came, and its own
     // schemas judge them.

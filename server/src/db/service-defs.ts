@@ -22,6 +22,6 @@ export class ServiceDefRepository {
   }
 
   all(): Map<string, Record<string, unknown>> {
-    return new Map(this.allStmt.all().map((r) => [r.service_id, JSON.parse(r.definition)]));
+    return new Map(this.allStmt.all().map((r) => [r.service_id, JSON.parse(r.definition) as Record<string, unknown>]));
   }
 }

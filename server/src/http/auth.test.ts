@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback } from './auth-routes';
 import { DEMO_USERS } from '../seed';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness';
+import { startTestServer, TEST_PASSWORD, type ReplyBody, type TestServer } from '../testing/harness';
 
 let clock = Date.now();
 let t: TestServer;
@@ -18,7 +18,7 @@ describe('login', () => {
   it('gives a token, its expiry and the user record', async () => {
     const res = await login('zhangsan', TEST_PASSWORD);
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<{ token: string; expiresAt: string; user: unknown }>();
     expect(body.token).toMatch(/^[\w-]{40,}$/);
     expect(Date.parse(body.expiresAt) - clock).toBe(60 * 60_000);
     expect(body.user).toEqual({
@@ -42,7 +42,7 @@ describe('login', () => {
   it('answers 400 for a login body without a password', async () => {
     const res = await t.server.app.inject({ method: 'POST', url: '/auth/login', payload: { USER_CODE: 'lisi' } });
     expect(res.statusCode).toBe(400);
-    expect(res.json()._MSG_).toMatch(/^ERROR,/);
+    expect(res.json<ReplyBody>()._MSG_).toMatch(/^ERROR,/);
   });
 
   it('logs in the user whose code holds a quote', async () => {
@@ -54,8 +54,8 @@ describe('user list for the host switcher', () => {
   it('lists every org user with code, name, e-mail and department, and nothing else', async () => {
     const res = await t.server.app.inject({ method: 'GET', url: '/auth/users' });
     expect(res.statusCode).toBe(200);
-    const { users } = res.json();
-    expect(users.map((u: { USER_CODE: string }) => u.USER_CODE).sort()).toEqual(DEMO_USERS.map((u) => u.USER_CODE).sort());
+    const { users } = res.json<{ users: { USER_CODE: string }[] }>();
+    expect(users.map((u) => u.USER_CODE).sort()).toEqual(DEMO_USERS.map((u) => u.USER_CODE).sort());
     for (const u of users) expect(Object.keys(u).sort()).toEqual(['DEPT_NAME', 'USER_CODE', 'USER_EMAIL', 'USER_NAME']);
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness';
+import { startTestServer, TEST_PASSWORD, type ReplyBody, type TestServer } from '../testing/harness';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -10,10 +10,13 @@ afterAll(() => t.close());
 const post = (url: string, payload: Record<string, unknown> = {}, remoteAddress?: string) =>
   t.server.app.inject({ method: 'POST', url, payload, ...(remoteAddress ? { remoteAddress } : {}) });
 
+/** The people of the host's user switcher. */
+const people = async () => (await t.server.app.inject({ method: 'GET', url: '/auth/users' })).json<{ users: { USER_CODE: string }[] }>().users;
+
 const inbox = async (userCode: string) => {
   const token = await t.login(userCode);
   const reply = await t.call(token, 'VT_OPEN_MAIL', 'query', { _PAGE_: { NOWPAGE: 1, SHOWNUM: 100, PAGES: '' }, _OLDER_: 'TRUE', resetFetchFlag: 'TRUE' });
-  return reply.body._DATA_ as { SUBJECT: string }[];
+  return reply.body._DATA_;
 };
 
 describe('demo data routes', () => {
@@ -38,7 +41,7 @@ describe('demo data routes', () => {
   ])('refuses to deliver to %s', async (_case, code, status, message) => {
     const reply = await post('/dev/deliver-mail', { USER_CODE: code });
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()._MSG_).toBe(message);
+    expect(reply.json<ReplyBody>()._MSG_).toBe(message);
   });
 
   it('adds a person who can log in with the demo password, with a demo mailbox when asked', async () => {
@@ -48,8 +51,7 @@ describe('demo data routes', () => {
       user: { USER_CODE: 'wangwu', USER_NAME: '王五', USER_EMAIL: 'wangwu@kelpo-corp.example.com', DEPT_NAME: '财务部' },
       mailbox: 'wangwu@mail.kelpo.test',
     });
-    const users = (await t.server.app.inject({ method: 'GET', url: '/auth/users' })).json().users;
-    expect(users.map((u: { USER_CODE: string }) => u.USER_CODE)).toContain('wangwu');
+    expect((await people()).map((u) => u.USER_CODE)).toContain('wangwu');
     expect((await inbox('wangwu')).length).toBeGreaterThan(10);
     const login = await t.server.app.inject({ method: 'POST', url: '/auth/login', payload: { USER_CODE: 'wangwu', PASSWORD: TEST_PASSWORD } });
     expect(login.statusCode).toBe(200);
@@ -63,7 +65,7 @@ describe('demo data routes', () => {
   ])('refuses a person with %s', async (_case, person, status, message) => {
     const reply = await post('/dev/users', person);
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()._MSG_).toEqual(message);
+    expect(reply.json<ReplyBody>()._MSG_).toEqual(message);
   });
 
   it('resets the demo data: added people and new mail are gone, old tokens stop working', async () => {
@@ -72,8 +74,7 @@ describe('demo data routes', () => {
     await post('/dev/deliver-mail', { USER_CODE: 'zhangsan' });
     const [first, second] = await Promise.all([post('/dev/reset'), post('/dev/reset')]);
     expect([first.json(), second.json()]).toEqual([{ _MSG_: 'OK,' }, { _MSG_: 'OK,' }]);
-    const users = (await t.server.app.inject({ method: 'GET', url: '/auth/users' })).json().users;
-    expect(users.map((u: { USER_CODE: string }) => u.USER_CODE)).toEqual(['lisi', "o'brien", 'zhangsan']);
+    expect((await people()).map((u) => u.USER_CODE)).toEqual(['lisi', "o'brien", 'zhangsan']);
     expect((await t.call(token, 'VT_OPEN_MAIL', 'query', { _PAGE_: { NOWPAGE: 1, SHOWNUM: 10, PAGES: '' } })).status).toBe(401);
     expect(await inbox('zhangsan')).toHaveLength(40);
   });

@@ -33,6 +33,7 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
   // one reset at a time: two seeds side by side would meet each other's users
   let resetting: Promise<void> = Promise.resolve();
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- an async plugin: Fastify takes a throw in it as a failed start
   app.register(async (plain) => {
     const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { CellValue, Row } from 'read-excel-file/node';
 import { escapeHtml, sizeText } from './format';
 import { cutMarkup, cutNote } from './preview-markup';
 import { listZip, repackZip } from './zip-reader';
@@ -66,7 +67,7 @@ async function docxToHtml(bytes: Buffer, cap: number): Promise<Converted> {
 
 // ---- Excel
 
-function cellText(value: unknown): string {
+function cellText(value: CellValue | null | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return String(Number(value.toPrecision(15)));
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
@@ -84,7 +85,7 @@ function columnName(index: number): string {
   return name;
 }
 
-function sheetTable(rows: unknown[][], cap: number): { html: string; cut: string | undefined } {
+function sheetTable(rows: Row[], cap: number): { html: string; cut: string | undefined } {
   const width = Math.min(LIMITS.columns, Math.max(0, ...rows.slice(0, LIMITS.rows).map((r) => r.length)));
   if (rows.length === 0 || width === 0) return { html: '<p style="color:#888">（空工作表）</p>', cut: undefined };
   let html = `<div ${SCROLL}><table ${TABLE}><tr><th ${HEAD_CELL}></th>`;
@@ -117,7 +118,7 @@ async function xlsxToHtml(bytes: Buffer, cap: number): Promise<Converted> {
   let shown = 0;
   for (const sheet of sheets.slice(0, LIMITS.sheets)) {
     if (html.length >= cap) break;
-    const table = sheetTable(sheet.data as unknown[][], cap - html.length);
+    const table = sheetTable(sheet.data, cap - html.length);
     html += `<h3 style="font-size:15px;margin:12px 0 6px">${escapeHtml(sheet.sheet)}</h3>${table.html}`;
     if (table.cut) html += cutNote(table.cut);
     shown++;

@@ -55,7 +55,7 @@ let sanitizer: Promise<(html: string) => string> | undefined;
 export function sanitizeHtml(html: string): Promise<string> {
   sanitizer ??= (async () => {
     const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([import('jsdom'), import('dompurify')]);
-    const purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
+    const purify = createDOMPurify(new JSDOM('').window);
     return (markup: string) => purify.sanitize(markup);
   })();
   return sanitizer.then((clean) => clean(html));

@@ -95,7 +95,7 @@ export interface ExtractLimits {
  */
 export async function repackZip(bytes: Buffer, limits: ExtractLimits): Promise<Uint8Array> {
   // no prototype: an entry named "__proto__" must be an entry
-  const files: Zippable = Object.create(null);
+  const files = Object.create(null) as Zippable;
   let count = 0;
   let unpacked = 0;
   await walk(bytes, async (entry, zip) => {

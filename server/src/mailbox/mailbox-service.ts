@@ -186,9 +186,14 @@ export class MailboxService {
       for (const m of this.repos.mailboxes.all()) this.watch(m);
     }
     if (options.pollMs > 0) {
-      const tick = async () => {
-        await this.pollOnce();
-        if (this.pollTimer) this.pollTimer = setTimeout(tick, options.pollMs).unref();
+      // Each mailbox's failure is logged inside; a poll that fails as a whole (the database) is
+      // logged here, and the timer goes on.
+      const tick = () => {
+        void this.pollOnce()
+          .catch((err) => this.warn(`poll failed: ${(err as Error).message}`))
+          .then(() => {
+            if (this.pollTimer) this.pollTimer = setTimeout(tick, options.pollMs).unref();
+          });
       };
       this.pollTimer = setTimeout(tick, options.pollMs).unref();
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness';
+import { startTestServer, type ReplyBody, type TestServer } from '../testing/harness';
 
 let t: TestServer;
 let token: string;
@@ -47,14 +47,15 @@ describe('serv', () => {
     const res = await t.server.app.inject({ method: 'GET', url: `/api/${id}.serv.do`, headers: { 'x-xsrf-token': token } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    const def = res.json();
+    const def = res.json<ReplyBody & { ACTS: unknown[] }>();
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
     expect(def).toMatchObject({ _MSG_: 'OK,', SERV_ID: id, SERV_NAME: expect.any(String) });
     expect(def.ACTS).toContainEqual({ ACT_CODE: 'serv', ACT_NAME: '服务定义' });
   });
 
   it('lists the actions that the service answers', async () => {
     const res = await t.server.app.inject({ method: 'GET', url: '/api/VT_OPEN_MAIL.serv.do', headers: { 'x-xsrf-token': token } });
-    expect(res.json().ACTS.map((a: { ACT_CODE: string }) => a.ACT_CODE)).toEqual([
+    expect(res.json<{ ACTS: { ACT_CODE: string }[] }>().ACTS.map((a) => a.ACT_CODE)).toEqual([
       'query', 'byid', 'receive', 'sendMail', 'setMailReadMask', 'resetFetchStatus', 'setClientFetched', 'previewFile', 'fileContent', 'serv',
     ]);
   });

@@ -2,7 +2,7 @@ import { ok } from '../http/envelope';
 import { envelope, listOf, ORG_USER_RECORD, PAGE_INFO } from './replies';
 import { action, schemas, type Service, type ServiceDeps } from './service';
 
-export function orgUserService(deps: ServiceDeps): Service {
+export function orgUserService(deps: ServiceDeps) {
   const { repos } = deps;
   return {
     id: 'SY_ORG_USER',
@@ -40,5 +40,5 @@ export function orgUserService(deps: ServiceDeps): Service {
         },
       }),
     },
-  };
+  } satisfies Service;
 }

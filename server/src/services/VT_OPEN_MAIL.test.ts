@@ -17,12 +17,20 @@ afterAll(() => t.close());
 
 const mail = (subject: string) => bySubject(mails, subject);
 const byid = (id: string, token = zhang, device = 'reader') => t.call(token, 'VT_OPEN_MAIL', 'byid', { _PK_: id }, device);
+/** The entry of the mail's file list that has this name. */
+const fileEntry = async (subject: string, fileName: string) => {
+  const { body } = await byid(mail(subject).MAIL_ID);
+  const entry = body.FILE_LIST.find((f) => f.FILE_NAME === fileName);
+  if (!entry) throw new Error(`no file "${fileName}" in "${subject}"`);
+  return entry;
+};
 
 describe('query', () => {
-  it('gives list records without bodies, newest first', async () => {
+  it('gives list records without bodies, newest first', () => {
     expect(mails).toHaveLength(40);
     const times = mails.map((m) => m.RECEIVE_TIME);
     expect([...times].sort().reverse()).toEqual(times);
+    /* eslint-disable @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value */
     expect(mails[0]).toEqual({
       _PK_: mails[0].MAIL_ID,
       MAIL_ID: expect.stringMatching(/^[0-9a-f]{32}$/),
@@ -36,6 +44,7 @@ describe('query', () => {
       CC: expect.any(String),
       CONTENT_MIME_TYPE: expect.stringMatching(/^TEXT\/(HTML|PLAIN)$/),
     });
+    /* eslint-enable @typescript-eslint/no-unsafe-assignment */
   });
 
   it('holds the demo mix: unread mails, attachments, a mail without subject, a long thread', () => {
@@ -60,10 +69,12 @@ describe('byid', () => {
     const { body } = await byid(mail('团建照片').MAIL_ID);
     expect(body._MSG_).toBe('OK,');
     expect(body.CONTENT).toContain('团建');
+    /* eslint-disable @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value */
     expect(body.FILE_LIST).toEqual([
       { FILE_ID: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), FILE_NAME: '团建照片.jpg', FILE_SIZE: expect.stringMatching(/ (B|KB)$/), MOBILE_OPEN: 1 },
       { FILE_ID: expect.stringMatching(/^[0-9a-f]{32}\.png$/), FILE_NAME: '合影.png', FILE_SIZE: expect.any(String), MOBILE_OPEN: 1 },
     ]);
+    /* eslint-enable @typescript-eslint/no-unsafe-assignment */
     expect(body.ATTACH_LIST).toEqual([]);
     expect(body.CLIENT_FETCHED).toBe(2);
   });
@@ -116,6 +127,7 @@ describe('receive', () => {
     const device = 'receiver';
     await t.call(zhang, 'VT_OPEN_MAIL', 'query', { _PAGE_: { NOWPAGE: 1, SHOWNUM: 10 }, _OLDER_: 'TRUE', resetFetchFlag: 'TRUE' }, device);
     const res = await t.call(zhang, 'VT_OPEN_MAIL', 'receive', {});
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
     expect(res.body).toMatchObject({ _MSG_: expect.stringMatching(/^OK,/), NEW_COUNT: 2 });
     const newer = await t.call(zhang, 'VT_OPEN_MAIL', 'query', { _PAGE_: { NOWPAGE: 1, SHOWNUM: 10 }, _NEWER_: 'TRUE' }, device);
     expect(newer.body._DATA_.map((m: ListedMail) => m.SUBJECT)).toEqual(['Build #1289 passed', '系统告警：磁盘使用率超过 85%']);
@@ -176,6 +188,7 @@ describe('sendMail', () => {
     expect(res.body._MSG_).toMatch(/^OK,/);
     const sent = t.server.demo.outbox.at(-1)!.mail;
     expect(sent.to).toHaveLength(2);
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value
     expect(sent.reference).toMatchObject({ kind: 're', uid: expect.stringMatching(/^init-/) });
     expect(sent.attachments).toEqual([]);
   });
@@ -212,12 +225,11 @@ describe('sendMail', () => {
 
 describe('previewFile', () => {
   const preview = async (subject: string, fileName: string) => {
-    const { body } = await byid(mail(subject).MAIL_ID);
-    const entry = body.FILE_LIST.find((f: { FILE_NAME: string }) => f.FILE_NAME === fileName);
+    const entry = await fileEntry(subject, fileName);
     const res = await t.call(zhang, 'VT_OPEN_MAIL', 'previewFile', { FILE_ID: entry.FILE_ID });
     expect(res.body._MSG_).toBe('OK,');
     expect(res.body.fileBean).toMatchObject({ _PK_: entry.FILE_ID, FILE_ID: entry.FILE_ID, FILE_NAME: fileName });
-    return res.body.fileBean as { FILE_MTYPE: string; CONTENT: string };
+    return res.body.fileBean;
   };
 
   it('renders text as escaped preformatted text', async () => {
@@ -262,10 +274,7 @@ describe('previewFile', () => {
 });
 
 describe('fileContent', () => {
-  const fileOf = async (subject: string, fileName: string) => {
-    const { body } = await byid(mail(subject).MAIL_ID);
-    return body.FILE_LIST.find((f: { FILE_NAME: string }) => f.FILE_NAME === fileName).FILE_ID as string;
-  };
+  const fileOf = async (subject: string, fileName: string) => (await fileEntry(subject, fileName)).FILE_ID;
 
   it.each([
     ['系统架构图更新', '架构图.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
@@ -279,7 +288,7 @@ describe('fileContent', () => {
 
   it.each([
     ['a file that is not a picture', async () => fileOf('会议纪要：需求评审 6月12日', '会议纪要.txt'), 'ERROR,该附件不是图片'],
-    ['an unknown file', async () => 'nope.png', 'ERROR,附件不存在或已被删除'],
+    ['an unknown file', () => Promise.resolve('nope.png'), 'ERROR,附件不存在或已被删除'],
   ])('refuses %s', async (_name, id, message) => {
     expect((await t.call(zhang, 'VT_OPEN_MAIL', 'fileContent', { FILE_ID: await id() })).body).toEqual({ _MSG_: message });
   });

@@ -38,7 +38,7 @@ const fileIdBody = { type: 'object', required: ['FILE_ID'], properties: { FILE_I
 
 const listPage = envelope({ _DATA_: listOf(MAIL_RECORD), _PAGE_: PAGE_INFO });
 
-export function mailService(deps: ServiceDeps): Service {
+export function mailService(deps: ServiceDeps) {
   const { repos, settings } = deps;
 
   /** An id that the caller does not own is answered as one that does not exist. */
@@ -269,7 +269,7 @@ export function mailService(deps: ServiceDeps): Service {
         },
       }),
     },
-  };
+  } satisfies Service;
 }
 
 async function fileBean(file: Parameters<typeof renderPreview>[0], maxBytes: number): Promise<FileBean> {

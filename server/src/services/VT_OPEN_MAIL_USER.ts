@@ -37,7 +37,7 @@ const APP_USER = {
   properties: { USER_CODE: { type: 'string' }, APP_ID: { type: 'string' }, NOTIFY_FLAG: { type: 'integer' }, BIND_COUNT: { type: 'integer' } },
 } as const;
 
-export function mailUserService(deps: ServiceDeps): Service {
+export function mailUserService(deps: ServiceDeps) {
   const { repos } = deps;
   return {
     id: 'VT_OPEN_MAIL_USER',
@@ -117,5 +117,5 @@ export function mailUserService(deps: ServiceDeps): Service {
         },
       }),
     },
-  };
+  } satisfies Service;
 }

@@ -48,23 +48,23 @@ const firstFile = (subject: string) => {
 describe('reply schemas', () => {
   const mailId = () => bySubject(mails, '值班表（7月）与应急预案').MAIL_ID;
   const older = { _PAGE_: { NOWPAGE: 1, SHOWNUM: 10, PAGES: '' }, APPQUERY: '', _OLDER_: 'TRUE', resetFetchFlag: 'TRUE' };
-  const calls: [string, string, string, () => Promise<unknown>][] = [
-    ['zhang', 'VT_OPEN_MAIL', 'query', async () => older],
-    ['zhang', 'VT_OPEN_MAIL', 'query', async () => ({ _PAGE_: { NOWPAGE: 1, SHOWNUM: 10, PAGES: '' }, _NEWER_: 'TRUE' })],
-    ['zhang', 'VT_OPEN_MAIL', 'byid', async () => ({ _PK_: mailId() })],
-    ['zhang', 'VT_OPEN_MAIL', 'receive', async () => ({})],
-    ['zhang', 'VT_OPEN_MAIL', 'sendMail', async () => ({ MAIL_TO: 'a@example.com', SUBJECT: 's', CONTENT: 'c' })],
-    ['zhang', 'VT_OPEN_MAIL', 'setMailReadMask', async () => ({ ...bySubject(mails, '值班表（7月）与应急预案'), OPEN_FLAG: 1 })],
-    ['zhang', 'VT_OPEN_MAIL', 'resetFetchStatus', async () => ({ MAIL_ID: mailId() })],
-    ['zhang', 'VT_OPEN_MAIL', 'setClientFetched', async () => ({ MAIL_ID: mailId() })],
+  const calls: [string, string, string, () => object | Promise<object>][] = [
+    ['zhang', 'VT_OPEN_MAIL', 'query', () => older],
+    ['zhang', 'VT_OPEN_MAIL', 'query', () => ({ _PAGE_: { NOWPAGE: 1, SHOWNUM: 10, PAGES: '' }, _NEWER_: 'TRUE' })],
+    ['zhang', 'VT_OPEN_MAIL', 'byid', () => ({ _PK_: mailId() })],
+    ['zhang', 'VT_OPEN_MAIL', 'receive', () => ({})],
+    ['zhang', 'VT_OPEN_MAIL', 'sendMail', () => ({ MAIL_TO: 'a@example.com', SUBJECT: 's', CONTENT: 'c' })],
+    ['zhang', 'VT_OPEN_MAIL', 'setMailReadMask', () => ({ ...bySubject(mails, '值班表（7月）与应急预案'), OPEN_FLAG: 1 })],
+    ['zhang', 'VT_OPEN_MAIL', 'resetFetchStatus', () => ({ MAIL_ID: mailId() })],
+    ['zhang', 'VT_OPEN_MAIL', 'setClientFetched', () => ({ MAIL_ID: mailId() })],
     ['zhang', 'VT_OPEN_MAIL', 'previewFile', async () => ({ FILE_ID: (await firstFile('值班表（7月）与应急预案')()).FILE_LIST[0].FILE_ID })],
     ['zhang', 'VT_OPEN_MAIL', 'fileContent', async () => ({ FILE_ID: (await firstFile('团建照片')()).FILE_LIST[0].FILE_ID })],
-    ['zhang', 'VT_OPEN_MAIL', 'byid', async () => ({ _PK_: 'f'.repeat(32) })],
-    ['zhang', 'VT_OPEN_MAIL_USER', 'query', async () => ({ _extWhere: " and USER_CODE='zhangsan'" })],
-    ['zhang', 'VT_OPEN_MAIL_USER', 'userMailList', async () => ({ USER_CODE: 'zhangsan' })],
-    ['lisi', 'VT_OPEN_MAIL_USER', 'save', async () => ({ MAIL: 'lisi@mail.kelpo.test', PASSWORD_TEMP: 'test-mail-pass' })],
-    ['lisi', 'VT_OPEN_MAIL_USER', 'save', async () => ({ MAIL: 'lisi@mail.kelpo.test', PASSWORD_TEMP: 'test-mail-pass' })],
-    ['zhang', 'SY_ORG_USER', 'query', async () => ({ _PAGE_: { NOWPAGE: 1, SHOWNUM: 2 } })],
+    ['zhang', 'VT_OPEN_MAIL', 'byid', () => ({ _PK_: 'f'.repeat(32) })],
+    ['zhang', 'VT_OPEN_MAIL_USER', 'query', () => ({ _extWhere: " and USER_CODE='zhangsan'" })],
+    ['zhang', 'VT_OPEN_MAIL_USER', 'userMailList', () => ({ USER_CODE: 'zhangsan' })],
+    ['lisi', 'VT_OPEN_MAIL_USER', 'save', () => ({ MAIL: 'lisi@mail.kelpo.test', PASSWORD_TEMP: 'test-mail-pass' })],
+    ['lisi', 'VT_OPEN_MAIL_USER', 'save', () => ({ MAIL: 'lisi@mail.kelpo.test', PASSWORD_TEMP: 'test-mail-pass' })],
+    ['zhang', 'SY_ORG_USER', 'query', () => ({ _PAGE_: { NOWPAGE: 1, SHOWNUM: 2 } })],
   ];
 
   it.each(calls)('%s: %s.%s is written exactly as the action built it', async (who, service, action, body) => {
@@ -76,7 +76,7 @@ describe('reply schemas', () => {
   it('covers every action that the services offer', async () => {
     for (const service of ['VT_OPEN_MAIL', 'VT_OPEN_MAIL_USER', 'SY_ORG_USER']) {
       const res = await t.server.app.inject({ method: 'GET', url: `/api/${service}.serv.do`, headers: { 'x-xsrf-token': zhang } });
-      const offered = (res.json().ACTS as { ACT_CODE: string }[]).map((act) => act.ACT_CODE).filter((code) => code !== 'serv');
+      const offered = res.json<{ ACTS: { ACT_CODE: string }[] }>().ACTS.map((act) => act.ACT_CODE).filter((code) => code !== 'serv');
       expect(offered.filter((code) => !calls.some(([, s, a]) => s === service && a === code))).toEqual([]);
     }
   });
@@ -84,17 +84,17 @@ describe('reply schemas', () => {
   type Tamper = (payload: Record<string, unknown>) => void;
   const put = (field: string) => (record: unknown) => Object.assign(record as object, { [field]: 'internal-value' });
   const first = (list: string): ((p: Record<string, unknown>) => unknown) => (p) => (p[list] as unknown[])[0];
-  const cases: [string, string, string, () => Promise<unknown>, Tamper][] = [
-    ['a list record', 'VT_OPEN_MAIL', 'query', async () => older, (p) => put('providerUid')(first('_DATA_')(p))],
-    ['the list page', 'VT_OPEN_MAIL', 'query', async () => older, (p) => put('unheldBefore')(p._PAGE_)],
-    ['the mail record of byid', 'VT_OPEN_MAIL', 'byid', async () => ({ _PK_: mailId() }), put('mailboxId')],
-    ['a file entry', 'VT_OPEN_MAIL', 'byid', async () => ({ _PK_: mailId() }), (p) => put('bytes')(first('FILE_LIST')(p))],
-    ['a fileBean that came with the mail', 'VT_OPEN_MAIL', 'byid', async () => ({ _PK_: mailId() }), (p) => put('bytes')((first('ATTACH_LIST')(p) as { fileBean: unknown }).fileBean)],
+  const cases: [string, string, string, () => object | Promise<object>, Tamper][] = [
+    ['a list record', 'VT_OPEN_MAIL', 'query', () => older, (p) => put('providerUid')(first('_DATA_')(p))],
+    ['the list page', 'VT_OPEN_MAIL', 'query', () => older, (p) => put('unheldBefore')(p._PAGE_)],
+    ['the mail record of byid', 'VT_OPEN_MAIL', 'byid', () => ({ _PK_: mailId() }), put('mailboxId')],
+    ['a file entry', 'VT_OPEN_MAIL', 'byid', () => ({ _PK_: mailId() }), (p) => put('bytes')(first('FILE_LIST')(p))],
+    ['a fileBean that came with the mail', 'VT_OPEN_MAIL', 'byid', () => ({ _PK_: mailId() }), (p) => put('bytes')((first('ATTACH_LIST')(p) as { fileBean: unknown }).fileBean)],
     ['the fileBean of previewFile', 'VT_OPEN_MAIL', 'previewFile', async () => ({ FILE_ID: (await firstFile('值班表（7月）与应急预案')()).FILE_LIST[0].FILE_ID }), (p) => put('mimeType')(p.fileBean)],
-    ['a bound mailbox', 'VT_OPEN_MAIL_USER', 'query', async () => ({}), (p) => put('secret')(first('_DATA_')(p))],
-    ['a bound mailbox of the accounts list', 'VT_OPEN_MAIL_USER', 'userMailList', async () => ({}), (p) => put('secret')(((p.DATA_BEAN as { BIND_MAILS: unknown[] }).BIND_MAILS)[0])],
-    ['an org person', 'SY_ORG_USER', 'query', async () => ({}), (p) => put('passwordHash')(first('_DATA_')(p))],
-    ['the envelope', 'VT_OPEN_MAIL', 'receive', async () => ({}), put('stack')],
+    ['a bound mailbox', 'VT_OPEN_MAIL_USER', 'query', () => ({}), (p) => put('secret')(first('_DATA_')(p))],
+    ['a bound mailbox of the accounts list', 'VT_OPEN_MAIL_USER', 'userMailList', () => ({}), (p) => put('secret')(((p.DATA_BEAN as { BIND_MAILS: unknown[] }).BIND_MAILS)[0])],
+    ['an org person', 'SY_ORG_USER', 'query', () => ({}), (p) => put('passwordHash')(first('_DATA_')(p))],
+    ['the envelope', 'VT_OPEN_MAIL', 'receive', () => ({}), put('stack')],
   ];
 
   it.each(cases)('drops an internal field put on %s (%s.%s)', async (_where, service, action, body, change) => {

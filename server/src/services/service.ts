@@ -29,10 +29,10 @@ export type Validated<S> = (JsonSchemaToTsProvider & { schema: S })['validator']
 export type Serialized<S> = (JsonSchemaToTsProvider & { schema: S })['serializer'];
 
 /** An action as the registry holds it: its two schemas and a handler of a validated body. */
-export interface Action {
+export interface Action<R extends ObjectSchema = ObjectSchema> {
   body: ObjectSchema;
   /** The reply of status 200. Only the fields it names are written: nothing internal leaves. */
-  reply: ObjectSchema;
+  reply: R;
   handle(body: unknown, call: CallContext): unknown;
 }
 
@@ -44,7 +44,7 @@ export function action<const B extends ObjectSchema, const R extends ObjectSchem
   body: B;
   reply: R;
   handle(body: Validated<B>, call: CallContext): Serialized<R> | Promise<Serialized<R>>;
-}): Action {
+}): Action<R> {
   return {
     body: spec.body,
     reply: spec.reply,

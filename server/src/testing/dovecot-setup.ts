@@ -17,6 +17,7 @@ export async function setup(project: TestProject) {
     return;
   }
   running = await startDovecot();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- left out of what goes to the test files, not called
   const { stop: _stop, ...info } = running;
   project.provide('dovecot', info);
 }

@@ -339,9 +339,9 @@ export class DovecotClient {
     await new Promise<void>((resolve, reject) => {
       const child = spawn(DOVEADM_BINARY, ['-c', this.info.config, 'save', '-u', address, '-m', folder], { stdio: ['pipe', 'ignore', 'pipe'] });
       let err = '';
-      child.stderr!.on('data', (c) => (err += c));
+      child.stderr.on('data', (c) => (err += c));
       child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`doveadm save: ${err}`))));
-      child.stdin!.end(raw);
+      child.stdin.end(raw);
     });
   }
 

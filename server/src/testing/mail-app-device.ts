@@ -65,7 +65,12 @@ export function mailAppDevice(app: FastifyInstance, token: string, deviceName: s
         store: mailStore,
         actions,
         tips: { add: (tip: unknown) => void shown.push(tip) },
-        notification: { alert: async (message: string) => void shown.push(message) },
+        notification: {
+          alert: (message: string) => {
+            shown.push(message);
+            return Promise.resolve();
+          },
+        },
         root: { setNowPageIndex: () => {} },
       }),
     async settle() {

@@ -44,7 +44,7 @@ export function plainMail(o: { from?: string; to: string; subject: string; body?
 }
 
 /** Waits until `probe` gives a value other than undefined, up to `ms`. */
-export async function eventually<T>(probe: () => Promise<T | undefined>, ms = 10_000, what = 'the condition'): Promise<T> {
+export async function eventually<T>(probe: () => T | undefined | Promise<T | undefined>, ms = 10_000, what = 'the condition'): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
     const value = await probe();

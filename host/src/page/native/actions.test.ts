@@ -15,7 +15,7 @@ beforeEach(() => {
   actions = createActions({
     state,
     frame: {} as FrameLink,
-    store: async (action, args) => ({ action, args }),
+    store: (action, args) => Promise.resolve({ action, args }),
     serverBase: () => 'http://127.0.0.1:8090/api/',
     loggedIn: Promise.resolve(),
     hideKeyboard: () => void keyboardClosed++,

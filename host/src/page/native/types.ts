@@ -15,8 +15,11 @@ export interface ActionSpec {
 export type ActionTable = Record<string, ActionSpec>;
 
 /** A failure value to answer with, as opposed to a fault of the simulator itself. */
-export class HostFailure {
-  constructor(readonly value: unknown) {}
+export class HostFailure extends Error {
+  constructor(readonly value: unknown) {
+    super(`the host answers a failure: ${JSON.stringify(value)}`);
+    this.name = 'HostFailure';
+  }
 }
 
 export const failure = (code: string, message: string) => new HostFailure({ code, message });

@@ -55,11 +55,11 @@ export class DemoProvider implements MailboxProvider {
   }
 
   async bind(credentials: MailboxCredentials): Promise<void> {
-    this.authenticate(credentials);
+    await this.authenticate(credentials);
   }
 
   async fetchNew(credentials: MailboxCredentials, state: string): Promise<FetchResult> {
-    this.authenticate(credentials);
+    await this.authenticate(credentials);
     const now = this.now();
     if (!state) {
       return { mails: initialMails(credentials.address, now), state: JSON.stringify({ delivered: 0 }) };
@@ -72,16 +72,18 @@ export class DemoProvider implements MailboxProvider {
   }
 
   async send(credentials: MailboxCredentials, mail: OutgoingMail): Promise<{ messageId: string }> {
-    this.authenticate(credentials);
+    await this.authenticate(credentials);
     const messageId = `<${crypto.randomUUID()}@${this.domain}>`;
     this.outbox.push({ from: credentials.address, mail, messageId });
     if (this.outbox.length > OUTBOX_KEEP) this.outbox.shift();
     return { messageId };
   }
 
-  private authenticate({ address, password }: MailboxCredentials): void {
+  /** The demo server's login: a refusal comes as a rejection, as a real server's does. */
+  private authenticate({ address, password }: MailboxCredentials): Promise<void> {
     if (!this.accepts(address) || !sameSecret(password, this.options.password)) {
-      throw new MailboxError('auth', 'address or password refused');
+      return Promise.reject(new MailboxError('auth', 'address or password refused'));
     }
+    return Promise.resolve();
   }
 }

@@ -190,7 +190,7 @@ describe('a server that cannot be reached', () => {
       await new Promise((r) => probe.close(r));
       return free;
     }],
-    ['never answers', async () => port],
+    ['never answers', () => Promise.resolve(port)],
   ])('one that %s is refused within the time bound', async (_case, portOf) => {
     const p = await portOf();
     const server = await startMailServer(d, {

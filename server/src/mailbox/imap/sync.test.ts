@@ -42,7 +42,7 @@ describe('mail that arrives on its own', () => {
     // The watch needs a moment to enter IDLE after the binding.
     await new Promise((r) => setTimeout(r, 300));
     await d.deliver(address, plainMail({ to: address, subject: 'arrived' }));
-    await eventually(async () => (count() === 2 ? true : undefined), 8000, 'the new mail being fetched');
+    await eventually(() => (count() === 2 ? true : undefined), 8000, 'the new mail being fetched');
     expect((await subjectsOf(token)).sort()).toEqual(['arrived', 'before']);
   });
 });
@@ -73,7 +73,7 @@ describe('a mailbox rebuilt on the server (new UIDVALIDITY)', () => {
     expect(res.body.NEW_COUNT).toBe(1);
     expect(count()).toBe(3);
     expect((await subjectsOf(token)).sort()).toEqual(['one', 'three', 'two']);
-    const state = JSON.parse(t!.server.repos.mailboxes.ofUser(t!.server.repos.users.byCode('lisi')!.id)[0].providerState);
+    const state = JSON.parse(t!.server.repos.mailboxes.ofUser(t!.server.repos.users.byCode('lisi')!.id)[0].providerState) as { v: string };
     expect(`uidvalidity=${state.v}`).not.toBe(before.trim());
   });
 });

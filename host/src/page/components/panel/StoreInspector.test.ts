@@ -21,6 +21,7 @@ async function mount() {
   root = document.createElement('div');
   document.body.append(root);
   const sim = { state: createHostState({ platform: 'Android', device: 'phone-a', network: 'wifi' }) } as unknown as Simulator;
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the lint's TypeScript cannot read a .vue file's type; vue-tsc checks this line
   app = createApp(StoreInspector).provide(SIMULATOR, sim);
   app.mount(root);
   await settle();
@@ -41,7 +42,7 @@ beforeEach(() => {
     { name: 'email', count: 2 },
     { name: 'other', count: 1 },
   ]);
-  vi.mocked(api.rows).mockImplementation(async (_device, name) => (name === 'email' ? rowsOf('a', 'b') : rowsOf('z')));
+  vi.mocked(api.rows).mockImplementation((_device, name) => Promise.resolve(name === 'email' ? rowsOf('a', 'b') : rowsOf('z')));
 });
 afterEach(() => {
   app?.unmount();
