@@ -1,10 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagesFor } from './scripts/pages.mjs';
-import { moduleAliases } from './scripts/aliases.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 /** the template the page takes its prefetch links from (PREFETCH_TEMPLATE_ID of core/prefetch.ts) */
@@ -63,13 +63,15 @@ function prefetchScreens(): Plugin {
           if (!chunk || chunk.type !== 'chunk' || files.has(fileName) || fileName === entry.fileName) return;
           files.add(fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-          for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+          // what a screen imports when it runs, not what it may fetch later (a fallback for
+          // web views that lack something)
+          for (const next of chunk.imports) visit(next);
         };
-        // the app's own screens; a page element of the base library loads when a screen shows it
+        // the chunks that hold the app's own screens
         const appDir = `${posix.dirname(page)}/`;
         const ownScreen = (fileName: string) => {
           const chunk = bundle[fileName];
-          return chunk?.type === 'chunk' && !!chunk.facadeModuleId && posix.relative(root, chunk.facadeModuleId.split('\\').join('/')).startsWith(appDir);
+          return chunk?.type === 'chunk' && chunk.moduleIds.some((id) => posix.relative(root, id.split('\\').join('/')).startsWith(appDir));
         };
         for (const lazy of entry.dynamicImports.filter(ownScreen)) visit(lazy);
         if (files.size === 0) return html;
@@ -77,6 +79,22 @@ function prefetchScreens(): Plugin {
         const links = [...files].map((file) => `<link rel="prefetch" crossorigin href="${posix.relative(posix.dirname(page), file)}">`).join('');
         return html.replace('</head>', `<template id="${PREFETCH_TEMPLATE_ID}">${links}</template></head>`);
       },
+    },
+  };
+}
+
+/**
+ * The start script holds up the page's first rendering: a frame of the empty page would only
+ * keep the main thread from taking the script in, and show nothing.
+ */
+function renderAfterStartScript(): Plugin {
+  return {
+    name: 'kelpo:render-after-start-script',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" blocking="render" crossorigin src="$1"></script>'),
     },
   };
 }
@@ -105,12 +123,84 @@ function compileHint(): Plugin {
   };
 }
 
+/**
+ * Every module that no page's start imports goes into one chunk of screens: the page fetches it
+ * once, at idle time, and it packs smaller than a file per screen. A fallback that only some
+ * web views fetch (DOMPurify) stays a file of its own.
+ */
+function screensChunk(id: string, ctx: ChunkingContext): string | null {
+  if (/node_modules[\\/]dompurify[\\/]/.test(id)) return null;
+  return startsWithPage(ctx, id) ? null : 'screens';
+}
+
+/** Whether a page's start imports the module: an entry, or what an entry imports without import(). */
+const passes = new WeakMap<object, { expanded: Set<string>; started: Set<string> }>();
+function startsWithPage(ctx: ChunkingContext, id: string): boolean {
+  // one chunking pass hands out one context
+  let pass = passes.get(ctx);
+  if (!pass) passes.set(ctx, (pass = { expanded: new Set(), started: new Set() }));
+  const { expanded, started } = pass;
+  const down = (module: string) => {
+    if (started.has(module)) return;
+    started.add(module);
+    for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) down(next);
+  };
+  // the entries above the module, each taken with all it imports at start
+  const seen = new Set<string>();
+  const up = (module: string) => {
+    if (seen.has(module)) return;
+    seen.add(module);
+    const info = ctx.getModuleInfo(module);
+    if (!info) return;
+    if (info.isEntry && !expanded.has(module)) {
+      expanded.add(module);
+      down(module);
+    }
+    for (const importer of [...info.importers, ...info.dynamicImporters]) up(importer);
+  };
+  up(id);
+  return started.has(id);
+}
+
+/**
+ * Vite's helper around dynamic imports preloads a lazy chunk's imports and style sheets. Here a
+ * lazy chunk imports only the start script, which is loaded already, and brings no style sheet
+ * (the build stops if one does), so the helper does nothing but cost the start 0.7 KB gzipped:
+ * it is replaced by a plain call.
+ */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+function plainDynamicImports(): Plugin {
+  return {
+    name: 'kelpo:plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id === PRELOAD_HELPER) return 'export const __vitePreload = (load) => load();';
+    },
+    generateBundle(_options, bundle) {
+      // the chunks the pages load at start: their style sheets are the pages' own
+      const started = new Set<string>();
+      const start = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (started.has(fileName) || chunk?.type !== 'chunk') return;
+        started.add(fileName);
+        chunk.imports.forEach(start);
+      };
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) start(chunk.fileName);
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && !started.has(chunk.fileName) && (chunk.viteMetadata?.importedCss.size ?? 0) > 0) {
+          this.error(`${chunk.fileName} brings style sheets: a plain dynamic import would not load them`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   // relative addresses, so that the web root runs from any folder a host serves it from
   base: './',
-  plugins: [vue(), inlineStartCss(), prefetchScreens(), compileHint()],
-  resolve: { alias: moduleAliases(root) },
+  plugins: [vue(), plainDynamicImports(), inlineStartCss(), prefetchScreens(), renderAfterStartScript(), compileHint()],
   define: {
     // every screen is written with script setup: the options API stays out of the bundle
     __VUE_OPTIONS_API__: 'false',
@@ -122,6 +212,6 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: false,
     // every web view the apps run in knows modulepreload
     modulePreload: { polyfill: false },
-    rolldownOptions: { input: pagesFor(mode) },
+    rolldownOptions: { input: pagesFor(mode), output: { codeSplitting: { groups: [{ name: screensChunk, debugName: 'screens', includeDependenciesRecursively: false }] } } },
   },
 }));

@@ -1,11 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { fileURLToPath } from 'node:url';
-import { moduleAliases } from './scripts/aliases.mjs';
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: moduleAliases(fileURLToPath(new URL('.', import.meta.url))) },
   test: {
     projects: [
       {

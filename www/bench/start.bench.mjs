@@ -249,13 +249,27 @@ async function main() {
     }
   }
 
-  /** Built JS and CSS files that no page fetches: the mail page's screens, the seed sample and the store test page. */
+  /**
+   * Built JS and CSS files that no page fetches: the mail page's screens, the mail page on a web
+   * view without a sanitiser of its own (which fetches DOMPurify), the seed sample and the store
+   * test page.
+   */
   async function unfetched(mailFiles) {
     const seen = new Set(mailFiles.map((entry) => entry.url));
-    for (const path of ['/apps/seed/index.html', '/apps/seed/index.html#/list/detail/1', '/apps/test/index.html', '/index.html', '/test.html']) {
+    const pages = [`${MAIL_PAGE}#/maildetail/M0/x`, '/apps/seed/index.html', '/apps/seed/index.html#/list/detail/1', '/apps/test/index.html', '/index.html', '/test.html'];
+    for (const path of pages) {
       const context = await browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
+      await page.addInitScript((options) => (window.__TEST_HOST_OPTIONS__ = options), { server: `${server.origin}/api/` });
       await page.addInitScript({ path: hostFile });
+      if (path.startsWith(MAIL_PAGE)) {
+        await page.addInitScript((records) => {
+          delete Document.parseHTML;
+          delete window.Sanitizer;
+          window.TestHost.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
+          window.TestHost.store.saveAll('_MAIL_LIST', records);
+        }, mails40);
+      }
       page.on('response', (response) => seen.add(response.url().replace(server.origin, '')));
       await page.goto(`${server.origin}${path}`);
       await page.waitForTimeout(1000);

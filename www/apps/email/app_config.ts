@@ -4,12 +4,14 @@ import MainCtrl from './templates/main.vue';
 import ListCtrl from './templates/list.vue';
 import { appContext as app } from '../base/scripts/main';
 
-// the list opens the app; the other screens load when first entered
-const DetailCtrl = () => import('./templates/detail.vue');
-const NewMailCtrl = () => import('./templates/newMail.vue');
+// the list opens the app; the other screens load when first entered, and those that show mail
+// bodies once the sanitiser is at hand
+const withSanitiser = <T,>(screen: Promise<T>) => Promise.all([screen, import('./app/sanitize').then((module) => module.readySanitizer())]).then(([loaded]) => loaded);
+const DetailCtrl = () => withSanitiser(import('./templates/detail.vue'));
+const NewMailCtrl = () => withSanitiser(import('./templates/newMail.vue'));
 const AddAddressCtrl = () => import('./templates/configapp/addAddress.vue');
 const AddressListCtrl = () => import('./templates/configapp/addressList.vue');
-const MailAttachCtrl = () => import('./templates/viewAttach.vue');
+const MailAttachCtrl = () => withSanitiser(import('./templates/viewAttach.vue'));
 
 defineModule({
   name: app.module,
@@ -25,4 +27,7 @@ defineModule({
     { path: '/viewAttach', name: 'viewAttach', component: MailAttachCtrl },
   ],
   otherwise: '/maillist',
+  // the list's binding check begins with the user context: its four answers come while the
+  // screens are built
+  warmUp: (services) => services.get('CurrentUser').prefetchConfig(),
 });

@@ -21,6 +21,8 @@ export interface OpenOptions {
   dialogs?: 'accept' | 'manual';
   /** a faked server, in place before the page loads */
   server?: { base: string; actions: Record<string, FakeAction> };
+  /** the page's size: a phone of 375 × 667 unless given */
+  viewport?: { width: number; height: number };
 }
 
 export interface OpenedPage {
@@ -36,7 +38,7 @@ export interface OpenedPage {
 }
 
 export async function openPage(browser: Browser, path: string, options: OpenOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 375, height: 667 } });
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: Error[] = [];

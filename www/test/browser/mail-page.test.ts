@@ -59,16 +59,30 @@ describe('mail page', () => {
     );
     const { page } = opened;
     await expect.poll(() => page.locator('.mail-row').count()).toBe(10);
+    // the user context is asked for as the app starts, once; the binding check and the first page follow it
+    const start = await page.evaluate(() => window.TestHost!.commands.filter((c) => c.service === 'NorviPlugin').slice(0, 7).map((c) => `${c.action} ${c.action === 'getData' ? c.args[0] : ''}`.trim()));
+    expect(start).toEqual(['getServer', 'getToken', 'getUuid', 'getUserInfo', 'setRightTopMenu', 'getData _KEY_VALUE_STORE_', 'getData _MAIL_LIST']);
+    expect(await page.evaluate(() => window.TestHost!.sent('getServer').length)).toBe(1);
     expect(await page.locator('.mail-row__sender').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `发件人${12 - i}`));
     expect(await page.locator('.mail-row').first().locator('.mail-row__dot').count()).toBe(0);
     expect(await page.locator('.mail-row').nth(1).locator('.mail-row__dot').count()).toBe(1);
     expect(await page.getByText('正在加载...').count()).toBe(1);
     await page.locator('.mail-row').nth(2).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/maildetail/M10');
+    await page.locator('.mail-detail__subject').getByText('主题 10').waitFor();
+    // read from the table once, though both the watched id and the route name it
+    const reads = () =>
+      page.evaluate(() => window.TestHost!.commands.filter((c) => c.action === 'getData' && (c.args[1] as { _PK_?: string })?._PK_ === 'M10').length);
+    expect(await reads()).toBe(1);
     expect(await menusSent(page)).toEqual([
       ['setRightTopMenu', ['收邮件']],
       ['setBottomMenu', ['回复', '全部回复', '转发']],
     ]);
+    // Enter on a focused row opens it as a tap does
+    await page.goBack();
+    await page.locator('.mail-row').nth(3).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/maildetail/M9');
     expect(opened.errors).toEqual([]);
   });
 
@@ -110,9 +124,24 @@ describe('a markup mail body', () => {
     '<iframe src="https://example.test/"></iframe>',
   ].join('');
 
-  it('runs nothing and navigates nowhere, while its tables, pictures and inline styles show', async () => {
+  // the web view's own sanitiser, and DOMPurify where a web view has none
+  it.each([
+    ['', true],
+    [' (a web view without a sanitiser of its own)', false],
+  ])('runs nothing and navigates nowhere, while its tables, pictures and inline styles show%s', async (_name, own) => {
     const mail = { ...listMail(1), OPEN_FLAG: 1, CONTENT_MIME_TYPE: 'TEXT/HTML', CONTENT: codec.getEncodeStr(hostile), FILE_LIST: [] };
-    const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [mail] }]));
+    const opened = await openPage(browser, `${MAIL}#/maildetail/M1`, {
+      ...seed([bound, { table: '_MAIL_LIST', records: [mail] }]),
+      beforeLoad: ([tables, keep]: [Seed[], boolean]) => {
+        if (!keep) {
+          delete (Document as { parseHTML?: unknown }).parseHTML;
+          delete (window as { Sanitizer?: unknown }).Sanitizer;
+        }
+        for (const { table, records } of tables) for (const record of records) window.TestHost!.store.save(table, record);
+      },
+      beforeLoadArg: [[bound, { table: '_MAIL_LIST', records: [mail] }], own],
+    });
+    const { page } = opened;
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     const frame = page.frameLocator('iframe.mail-frame');
@@ -143,5 +172,9 @@ describe('a markup mail body', () => {
     expect(requests.filter((url) => url.startsWith('https://example.test'))).toEqual([]);
     const link = await frame.locator('#web').evaluate((a) => [a.getAttribute('target'), a.getAttribute('rel')]);
     expect(link).toEqual(['_blank', 'noopener noreferrer']);
+    // DOMPurify only where it is needed
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(fetched.some((url) => /purify/.test(url))).toBe(!own);
+    expect(opened.errors).toEqual([]);
   });
 });

@@ -209,6 +209,17 @@ describe('the list', () => {
     expect(await page.getByText('没有找到相关邮件').count()).toBe(0);
   });
 
+  it('pages on by itself while the rows do not fill a tall screen, and then scrolls on', async () => {
+    const { page } = await openPage(browser, MAIL, { ...seed([bound, { table: '_MAIL_LIST', records: Array.from({ length: 45 }, (_, i) => row(i + 1)) }]), viewport: { width: 375, height: 1100 } });
+    const list = page.locator('.mail-list');
+    const fills = () => list.evaluate((el) => el.scrollHeight > el.clientHeight);
+    await expect.poll(fills).toBe(true);
+    // no more pages than the screen needs
+    expect(await page.locator('.mail-row').count()).toBe(20);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => page.locator('.mail-row').count()).toBe(30);
+  });
+
   it('shows the connection tip while there is no network, until it is back', async () => {
     const { page } = await openPage(browser, MAIL, seed([bound], {}, { network: 'none' }));
     await page.getByText('Savra(未连接)').waitFor();
@@ -218,11 +229,32 @@ describe('the list', () => {
 });
 
 describe('navigation', () => {
+  it('shows the mail that the address names, also while the root still holds the mail opened before', async () => {
+    const { page } = await openPage(browser, MAIL, seed([bound, { table: '_MAIL_LIST', records: [stored('M1', '一'), stored('M2', '二')] }]));
+    await page.locator('.mail-row[data-mail-id="M1"]').click();
+    await page.locator('.mail-detail__subject').getByText('主题 M1').waitFor();
+    await page.evaluate(() => (location.hash = '#/maildetail/M2/x'));
+    await expect.poll(() => page.locator('.mail-detail__subject').textContent()).toBe('主题 M2');
+  });
+
   it('opens the mail that the address names, also from another mail', async () => {
     const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [stored('M1', '一'), stored('M2', '二')] }]));
     await page.locator('.mail-detail__subject').getByText('主题 M1').waitFor();
     await page.evaluate(() => (location.hash = '#/maildetail/M2/x'));
     await expect.poll(() => page.locator('.mail-detail__subject').textContent()).toBe('主题 M2');
+  });
+});
+
+describe('a plain body', () => {
+  it('shows its lines one under another, empty lines and a carriage return kept', async () => {
+    const body = '第一行\r\n\n第三行，很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长的一行\n  缩进';
+    const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [stored('M1', body)] }]));
+    const text = page.locator('.mail-detail__text');
+    await text.getByText('缩进').waitFor();
+    expect(await text.evaluate((el) => (el as HTMLElement).innerText)).toBe(body);
+    // four lines and the wrapped part of the long one: each line stands on its own
+    const lines = await text.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines).toBeGreaterThanOrEqual(5);
   });
 });
 

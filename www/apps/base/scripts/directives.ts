@@ -1,5 +1,5 @@
 // The base page elements module: page chrome and page attributes shared by every light app.
-import { defineAsyncComponent, type Directive } from 'vue';
+import type { Directive } from 'vue';
 import { appContext } from './main';
 import { defineModule } from './core/modules';
 import { appEvents } from './core/events';
@@ -11,11 +11,11 @@ import left from '../templates/left.vue';
 import middle from '../templates/middle.vue';
 import right from '../templates/right.vue';
 import loadding from '../templates/loadding.vue';
+import group from '../templates/group.vue';
 
 export const baseDirectives = defineModule({
   name: `${appContext.module}.base.directives`,
-  // the list group brings the UI kit's cells; it loads when a screen first shows one
-  components: { navi, left, middle, right, group: defineAsyncComponent(() => import('../templates/group.vue')), loadding },
+  components: { navi, left, middle, right, group, loadding },
   setup(app, _root, services) {
     const presenters = new WeakMap<HTMLElement, TipPresenter>();
     const showTips: Directive<HTMLElement> = {

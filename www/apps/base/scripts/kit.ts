@@ -1,10 +1,7 @@
-// The UI kit's components that the light apps use, each with its own styles only: the kit's
-// icon font alone would weigh more than a whole screen, so icons are inline pictures of ours.
-import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/cell/index.css';
-import 'vant/es/cell-group/index.css';
-import 'vant/es/field/index.css';
-
-export { Button, Cell, CellGroup, Field } from 'vant';
+// The mobile UI kit's components that the light apps use: buttons, cells, cell groups and text
+// fields with the kit's look (its colours, sizes and spacing, in ../css/kit.css, which every page
+// links). They are ours, a few lines each: the kit itself weighed more than the screens using it.
+export { Button } from './kit/button';
+export { Cell } from './kit/cell';
+export { CellGroup } from './kit/cell-group';
+export { Field } from './kit/field';

@@ -3,7 +3,8 @@ import { version } from '../../../package.json';
 import { createAppContext } from './core/app-context';
 import { defaultHostCallback } from './core/host-callback';
 import { createInit } from './core/init';
-import { modules } from './core/modules';
+import { launchRootModule, modules } from './core/modules';
+import { services } from './core/registry';
 import { routerModule } from './core/router';
 
 /** The root module's name comes from the page: <meta name="kelpo-module" content="…">. */
@@ -20,7 +21,7 @@ export const appContext = createAppContext(window, { module: pageModuleName(docu
 window._APP_ = appContext;
 window.kxCallback = defaultHostCallback;
 if (!modules.has(routerModule.name)) modules.define(routerModule);
-window._INIT_ = createInit(window, appContext, () => modules.start(appContext.module, mountTarget(document)));
+window._INIT_ = createInit(window, appContext, () => launchRootModule(modules, services, appContext.module, mountTarget(document)));
 
 export { defineModule, modules } from './core/modules';
 export { services, useService } from './core/registry';

@@ -111,6 +111,18 @@ describe('opening a mail', () => {
     expect(stored('_MAIL_LIST', 'M1').OPEN_FLAG).toBe(1);
   });
 
+  it.each([
+    ['keeps the display form stored with it', 'shown as stored', 'shown as stored'],
+    ['shows its body when it was kept without a display form', undefined, 'line one\nline two'],
+    ['shows its body when its stored display form is empty', '', 'line one\nline two'],
+  ])('a stored plain mail %s', async (_name, storedShow, shown) => {
+    const local = { ...SERVER_MAIL, OPEN_FLAG: 1, CONTENT: codec.getEncodeStr('line one\nline two'), CONTENT_SHOW: storedShow, ATTACH_LIST: [], cat: 'LIST' };
+    const { ctrl, actions } = setup({ stored: [local] });
+    await ctrl.getMail('M1');
+    expect(ctrl.model.mailDetail?.CONTENT_SHOW).toBe(shown);
+    expect(actions.byid).not.toHaveBeenCalled();
+  });
+
   it('shows a stored header at once and replaces it with the server\'s mail when the body is missing', async () => {
     const header = { _PK_: 'M1', MAIL_ID: 'M1', SUBJECT: '周报', USER_NAME: '张三', OPEN_FLAG: 1, RECEIVE_TIME: '2026-01-02 09:00:00' };
     const { ctrl, actions } = setup({ stored: [header, { _PK_: 'M0', MAIL_ID: 'M0' }] });

@@ -5,7 +5,7 @@ import { createMailActions, MAIL_SERVICE_IDS } from './mail-services';
 import { createBindCheck } from './bind-check';
 import { createContentEnDe } from './content-en-de';
 import { createMailTime, filterMail, filterName, filterTime, nlToArray } from './formatters';
-import { defineAsyncComponent } from 'vue';
+import { lateScreen } from './late-screen';
 import { createDraftStore, MAIL_DRAFT_TABLE } from './draft';
 import { createSenderImages } from './remote-content';
 import { createPictureCache, MAIL_PICTURE_TABLE } from './picture-cache';
@@ -41,5 +41,6 @@ export const mailModule = defineModule({
   },
   // the accounts list also stands in for the list, reading and composition screens when unbound;
   // it loads only then, so that the list opens without it
-  components: { addressList: defineAsyncComponent(() => import('../templates/configapp/addressList.vue')) },
+  components: { addressList: lateScreen(() => import('../templates/configapp/addressList.vue')) },
 });
+

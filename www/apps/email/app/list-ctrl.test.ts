@@ -130,7 +130,7 @@ describe('a search over rows that are not loaded yet', () => {
     await start(ctrl);
     ctrl.model.search = 'no such text';
     expect(ctrl.nothingFound()).toBe(false);
-    await ctrl.fillForSearch(() => matching(ctrl) >= 5);
+    await ctrl.fillArea(() => matching(ctrl) >= 5);
     expect(ctrl.model.moreRecords).toBe(false);
     expect(ctrl.model.mailDataList).toHaveLength(29);
     // the short last page asks once more past the end, as every short page does
@@ -142,21 +142,29 @@ describe('a search over rows that are not loaded yet', () => {
     const { ctrl, host } = setup({ local: range(1, 40) });
     await start(ctrl);
     ctrl.model.search = 'Subject 2';
-    await ctrl.fillForSearch(() => matching(ctrl) >= 5);
+    await ctrl.fillArea(() => matching(ctrl) >= 5);
     expect(host.sent('getData')).toHaveLength(3);
     expect(ctrl.nothingFound()).toBe(false);
   });
 
   it.each([
-    ['without a search text', '', false],
-    ['before the binding check answered', 'x', true],
-  ])('loads nothing %s', async (_name, search, beforeStart) => {
+    ['once the rows fill the area', '', false, true],
+    ['before the binding check answered', 'x', true, false],
+  ])('loads nothing %s', async (_name, search, beforeStart, filled) => {
     const { ctrl, host } = setup({ local: range(1, 40) });
     if (!beforeStart) await start(ctrl);
     const before = host.sent('getData').length;
     ctrl.model.search = search;
-    await ctrl.fillForSearch(() => false);
+    await ctrl.fillArea(() => filled);
     expect(host.sent('getData')).toHaveLength(before);
+  });
+
+  it('pages on without a search text too, while ten rows do not fill a tall screen', async () => {
+    const { ctrl, host } = setup({ local: range(1, 40) });
+    await start(ctrl);
+    await ctrl.fillArea(() => ctrl.model.mailDataList.length >= 25);
+    expect(ctrl.model.mailDataList).toHaveLength(30);
+    expect(host.sent('getData')).toHaveLength(3);
   });
 
   it('stops at a page that fails instead of asking again and again', async () => {
@@ -164,7 +172,7 @@ describe('a search over rows that are not loaded yet', () => {
     await start(ctrl);
     actions.queryOlder.mockRejectedValue(new ServerError(503, 'Service Unavailable', null));
     ctrl.model.search = 'no such text';
-    await ctrl.fillForSearch(() => false);
+    await ctrl.fillArea(() => false);
     expect(tips.add).toHaveBeenCalled();
     expect(actions.queryOlder.mock.calls.length).toBeLessThanOrEqual(2);
   });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import type { TableStore } from '../../base/scripts/services/local-store';
 import type { PageInfo } from '../../base/scripts/services/server';
 import type { Tips } from '../../base/scripts/services/tips';
@@ -37,9 +37,10 @@ function isLastPage(page: PageInfo): boolean {
 }
 
 export function createListCtrl(deps: ListDeps) {
-  const model: ListModel = reactive({ mailDataList: [], nowPage: 1, showNum: 10, pos: 0, moreRecords: true, search: '' });
+  // the rows are plain records: the list follows its length and order, never a record's fields
+  const model: ListModel = reactive({ mailDataList: shallowReactive<MailRecord[]>([]), nowPage: 1, showNum: 10, pos: 0, moreRecords: true, search: '' });
   let inFlight: Promise<void> | null = null;
-  let searching: Promise<void> | null = null;
+  let filling: Promise<void> | null = null;
   let started = false;
 
   /** A server page of older mails asked for at position p: its records, or null when it failed. */
@@ -139,20 +140,21 @@ export function createListCtrl(deps: ListDeps) {
       return String(mail.USER_NAME ?? '').includes(search) || String(mail.SUBJECT ?? '').includes(search);
     },
     /**
-     * While a search text is set and the shown rows do not fill the area, pages older mails, since
-     * the scroll-end loader cannot fire without a scroll. Stops at the end of the mails, and at a
-     * page that brought nothing (a failure): a scroll or another search text tries again.
+     * While the shown rows do not fill the area, pages older mails, since the scroll-end loader
+     * cannot fire without a scroll: ten rows on a tall screen, or rows that a search text hides.
+     * Stops at the end of the mails, and at a page that brought nothing (a failure): a scroll,
+     * another search text or another height tries again.
      */
-    fillForSearch(filled: () => boolean | Promise<boolean>): Promise<void> {
+    fillArea(filled: () => boolean | Promise<boolean>): Promise<void> {
       if (!started) return Promise.resolve();
-      searching ??= (async () => {
-        while (model.search && model.moreRecords && !(await filled())) {
+      filling ??= (async () => {
+        while (model.moreRecords && !(await filled())) {
           const shown = model.mailDataList.length;
           await ctrl.lazyLoad();
           if (model.mailDataList.length === shown) return;
         }
-      })().finally(() => (searching = null));
-      return searching;
+      })().finally(() => (filling = null));
+      return filling;
     },
     /** Everything is loaded and no row holds the search text. */
     nothingFound(): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter } from '../../base/scripts/core/hash-router';
 import type { MenuDefinition } from '../../../plugins/com.norvi.plugin/src/types';
 import { createMailRoot, followViewport, reportConnection, sessionWriteInfo } from './main-ctrl';
 import { createMessage } from '../../base/scripts/services/message';

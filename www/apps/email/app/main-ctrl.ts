@@ -1,5 +1,5 @@
 import { inject, reactive, type InjectionKey } from 'vue';
-import type { Router } from 'vue-router';
+import type { Router } from '../../base/scripts/core/hash-router';
 import type { AppContext } from '../../base/scripts/core/app-context';
 import type { GlobalMetrics } from '../../base/scripts/services/global';
 import type { PluginService } from '../../base/scripts/services/plugin';

@@ -108,6 +108,9 @@ export function createReadCtrl(deps: ReadDeps, model: ReadModel) {
         const text = deps.codec.getDecodeStr(mail.CONTENT);
         model.mailDetail.CONTENT = text;
         if (mail.CONTENT_MIME_TYPE === HTML_TYPE) model.mailDetail.CONTENT_SHOW = deps.sanitize(text);
+        // a plain body shows the display form kept with it; a record kept without one (its later
+        // save failed, or another writer of the table) shows the body it holds
+        else if (typeof mail.CONTENT_SHOW !== 'string' || mail.CONTENT_SHOW === '') model.mailDetail.CONTENT_SHOW = text;
         if (mail.OPEN_FLAG === 2) return ctrl.setMailReadMask();
         return undefined;
       }, logFailure('local lookup'));

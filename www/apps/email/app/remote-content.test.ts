@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
+import DOMPurify from 'dompurify';
 import { createRemoteHolder, createSenderImages, SHOW_IMAGES_KEY } from './remote-content';
+import { createSanitizer, type SanitisedTree } from './sanitize';
 
 const hold = createRemoteHolder(document);
 
@@ -35,6 +37,21 @@ describe('holding back remote content', () => {
     ['links', '<a href="https://x.test/" target="_blank" rel="noopener noreferrer">x</a>'],
   ])('leaves %s as they are', (_name, markup) => {
     expect(hold(markup)).toEqual({ markup, blocked: false });
+  });
+
+  it.each([
+    ['a remote picture', '<p>a</p><img src="https://t.test/p.gif" alt="p">'],
+    ['a remote style in the head of a whole document', '<html><head><style>@import url(https://t.test/a.css);</style></head><body><p>x</p></body></html>'],
+    ['nothing remote', '<p style="color:red">x</p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'],
+    ['a background on the body, which is not shown', '<html><body background="https://t.test/bg.png"><p>x</p></body></html>'],
+  ])('works on the tree the sanitiser just made, with what it gives for the text: %s', (_name, markup) => {
+    let tree: SanitisedTree | null = null;
+    const sanitize = createSanitizer(window, DOMPurify, (made) => (tree = made));
+    const clean = sanitize(markup);
+    const onText = hold(clean);
+    const take = vi.fn((text: string) => (tree && tree.clean === text ? tree : null));
+    expect(createRemoteHolder(document, take)(clean)).toEqual(onText);
+    expect(take).toHaveBeenCalledWith(clean);
   });
 });
 

@@ -40,47 +40,68 @@ export interface HeldMarkup {
   blocked: boolean;
 }
 
+/** The tree a markup was just made from, when it is at hand. */
+type TreeOf = (markup: string) => { roots: ParentNode[]; serialise(): string } | null;
+
 /**
  * Holds back what a sanitised body would load from elsewhere. Pictures lose their addresses (so
  * they cannot load even where the frame's policy would let them); styles that name other
  * addresses stay as written and are kept out by the frame's policy, which allows only inline
  * sources until the user asks.
  */
-export function createRemoteHolder(doc: Document = document): (markup: string) => HeldMarkup {
+export function createRemoteHolder(doc: Document = document, tree?: TreeOf): (markup: string) => HeldMarkup {
   return (markup) => {
     if (!markup) return { markup: '', blocked: false };
-    // a template's content is inert: parsing it loads nothing
-    const template = doc.createElement('template');
-    template.innerHTML = markup;
-    let blocked = false;
-    for (const [tag, attribute] of LOADING_ATTRIBUTES) {
-      for (const element of Array.from(template.content.querySelectorAll(tag === '*' ? `[${attribute}]` : tag))) {
-        if (tag === '*' && element.localName === 'input') continue;
-        const values: [string, string | null][] = [[attribute, element.getAttribute(attribute)]];
-        if (attribute === 'href') values.push(['xlink:href', element.getAttributeNS(XLINK_NS, 'href')]);
-        for (const [name, value] of values) {
-          const remote = attribute === 'srcset' ? value !== null && value.split(',').some((part) => isRemote(part.trim().split(/\s+/)[0])) : isRemote(value);
-          if (!remote) continue;
-          blocked = true;
-          element.setAttribute(HELD + name.replace(':', '-'), value!);
-          if (name === 'xlink:href') element.removeAttributeNS(XLINK_NS, 'href');
-          else element.removeAttribute(name);
-        }
+    // the tree the markup was made from, when it is at hand; else a template's content, which
+    // is inert: parsing it loads nothing
+    const made = tree?.(markup);
+    let roots: ParentNode[];
+    let text: () => string;
+    if (made) {
+      roots = made.roots;
+      text = () => made.serialise();
+    } else {
+      const template = doc.createElement('template');
+      template.innerHTML = markup;
+      roots = [template.content];
+      text = () => template.innerHTML;
+    }
+    // every part looked at, then whether any held something back
+    const blocked = roots.map(holdIn).some(Boolean);
+    return { markup: blocked ? text() : markup, blocked };
+  };
+}
+
+/** Holds back every address in the tree that loads from elsewhere; whether anything was held. */
+function holdIn(root: ParentNode): boolean {
+  let blocked = false;
+  for (const [tag, attribute] of LOADING_ATTRIBUTES) {
+    for (const element of Array.from(root.querySelectorAll(tag === '*' ? `[${attribute}]` : tag))) {
+      if (tag === '*' && element.localName === 'input') continue;
+      const values: [string, string | null][] = [[attribute, element.getAttribute(attribute)]];
+      if (attribute === 'href') values.push(['xlink:href', element.getAttributeNS(XLINK_NS, 'href')]);
+      for (const [name, value] of values) {
+        const remote = attribute === 'srcset' ? value !== null && value.split(',').some((part) => isRemote(part.trim().split(/\s+/)[0])) : isRemote(value);
+        if (!remote) continue;
+        blocked = true;
+        element.setAttribute(HELD + name.replace(':', '-'), value!);
+        if (name === 'xlink:href') element.removeAttributeNS(XLINK_NS, 'href');
+        else element.removeAttribute(name);
       }
     }
-    if (!blocked) {
-      const styles = [...Array.from(template.content.querySelectorAll('style'), (style) => style.textContent ?? ''), ...Array.from(template.content.querySelectorAll('[style]'), (element) => element.getAttribute('style') ?? '')];
-      blocked = styles.some((css) => REMOTE_IN_CSS.test(css) || IMPORT.test(css));
-    }
-    return { markup: blocked ? template.innerHTML : markup, blocked };
-  };
+  }
+  if (!blocked) {
+    const styles = [...Array.from(root.querySelectorAll('style'), (style) => style.textContent ?? ''), ...Array.from(root.querySelectorAll('[style]'), (element) => element.getAttribute('style') ?? '')];
+    blocked = styles.some((css) => REMOTE_IN_CSS.test(css) || IMPORT.test(css));
+  }
+  return blocked;
 }
 
 let shared: ((markup: string) => HeldMarkup) | undefined;
 
-/** The page's one holder, made on first use. */
-export function holdRemoteContent(markup: string): HeldMarkup {
-  shared ??= createRemoteHolder();
+/** The page's one holder, made on first use; `tree` gives the tree a markup was just made from. */
+export function holdRemoteContent(markup: string, tree?: TreeOf): HeldMarkup {
+  shared ??= createRemoteHolder(document, (text) => tree?.(text) ?? null);
   return shared(markup);
 }
 

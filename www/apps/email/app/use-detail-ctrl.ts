@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { useRoute, useRouter } from '../../base/scripts/core/hash-router';
 import { useService } from '../../base/scripts/core/registry';
 import { useAppEvent } from '../../base/scripts/core/events';
 import { useMailRoot } from './main-ctrl';
@@ -20,6 +20,7 @@ export function useDetailCtrl(screen: 'read' | 'write') {
   const plugin = useService('Plugin');
   const keyboard = useService('Keyboard');
   const pictures = usePictureViewer();
+  const routeMailId = String(route.params.mailId ?? '');
   const ctrl = createDetailCtrl(
     {
       store: useService('EmailStore'),
@@ -37,17 +38,20 @@ export function useDetailCtrl(screen: 'read' | 'write') {
       alert: (message) => window.alert(message),
       drafts: screen === 'write' ? useService('MailDrafts') : undefined,
     },
-    String(route.params.mailId ?? ''),
+    routeMailId,
   );
   const bind = useBindState();
   bind.check();
   ctrl.fillComposition();
   root.loadObj.fromServerDone = true;
+  // the mail that the watched id loaded as the screen was made
+  let loadedAtOnce = '';
   watch(
     () => root.watchObj.mailId,
     (mailId) => {
       if (!mailId) return;
       ctrl.model.mailId = mailId;
+      loadedAtOnce ||= mailId;
       void ctrl.getMail(mailId);
     },
     { immediate: true },
@@ -59,7 +63,15 @@ export function useDetailCtrl(screen: 'read' | 'write') {
     useAppEvent(DETAIL_EVENTS.send, () => void ctrl.sendMail());
     keepDraft(ctrl);
   }
-  return { ctrl, model: ctrl.model, root, isBindMail: bind.isBindMail };
+  /**
+   * The reading template's first show loads the route's mail. Opened from the list, the watched
+   * id has loaded that same mail already: it is read, decoded and sanitised once, not twice.
+   * Reached through the history with another mail watched, both load, and the later answer shows.
+   */
+  const openMail = () => {
+    if (routeMailId !== loadedAtOnce) void ctrl.getMail(routeMailId);
+  };
+  return { ctrl, model: ctrl.model, root, isBindMail: bind.isBindMail, openMail };
 }
 
 /** Saves the draft while the user types, and at once when the screen or the page is left. */

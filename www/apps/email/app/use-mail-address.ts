@@ -1,5 +1,5 @@
 import { onMounted } from 'vue';
-import { useRouter } from 'vue-router';
+import { useRouter } from '../../base/scripts/core/hash-router';
 import { useService } from '../../base/scripts/core/registry';
 import { useAppEvent } from '../../base/scripts/core/events';
 import { BIND_EVENT, createMailAddressCtrl, type MailAddressCtrl } from './mail-address-ctrl';

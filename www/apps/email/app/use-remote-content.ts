@@ -1,6 +1,7 @@
 import { computed, reactive, watch } from 'vue';
 import { useService } from '../../base/scripts/core/registry';
 import { holdRemoteContent } from './remote-content';
+import { takeSanitisedTree } from './sanitize';
 import { s } from './mail-parts';
 import type { MailRecord } from './records';
 
@@ -23,7 +24,7 @@ export function useRemoteContent(mail: () => MailRecord | null) {
     },
     { immediate: true },
   );
-  const held = computed(() => holdRemoteContent(s(mail()?.CONTENT_SHOW)));
+  const held = computed(() => holdRemoteContent(s(mail()?.CONTENT_SHOW), takeSanitisedTree));
   const allowed = computed(() => state.shown || state.sender);
   return {
     /** the markup to show and whether its frame may load from elsewhere */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject, nextTick } from 'vue';
 import { RouterView } from './hash-router';
-import { ModuleRegistry } from './modules';
+import { launchRootModule, ModuleRegistry } from './modules';
 import { ServiceRegistry, SERVICES_KEY, useService } from './registry';
 import { routerModule } from './router';
 
@@ -117,6 +117,23 @@ describe('root module', () => {
     await nextTick();
     expect(el.textContent).toBe('item|42|true');
     app.unmount();
+  });
+
+  it('launches a root module with a warm-up in the next task, after its reads were asked', () => {
+    const { modules, services } = registries();
+    const steps: string[] = [];
+    const Root = defineComponent({ setup: () => (steps.push('root built'), () => null) });
+    modules.define({ name: 'app', requires: ['kelpo.router'], root: Root, routes: [], warmUp: (registry) => steps.push(`warm-up ${registry === services}`) });
+    modules.define({ name: 'plain', requires: ['kelpo.router'], root: defineComponent({ setup: () => (steps.push('plain built'), () => null) }), routes: [] });
+    let later: (() => void) | undefined;
+    launchRootModule(modules, services, 'app', document.createElement('div'), (run) => (later = run));
+    expect(steps).toEqual(['warm-up true']);
+    later!();
+    expect(steps).toEqual(['warm-up true', 'root built']);
+    launchRootModule(modules, services, 'plain', document.createElement('div'), () => {
+      throw new Error('a root module without a warm-up starts at once');
+    });
+    expect(steps.at(-1)).toBe('plain built');
   });
 
   it.each([

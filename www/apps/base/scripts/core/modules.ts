@@ -28,6 +28,11 @@ export interface RootModuleDefinition extends ModuleDefinition {
   otherwise?: string;
   /** the run step, once the router is in place */
   run?(app: App, router: Router): void;
+  /**
+   * Reads with no side effect that the first screen will need, asked of the host as the module
+   * starts; the app is then built in the next task, while the host answers them.
+   */
+  warmUp?(services: ServiceRegistry): void;
 }
 
 /** A defined module: a Vue plugin that installs its pieces into an app. */
@@ -96,6 +101,24 @@ export class ModuleRegistry {
     readyScreensWhenIdle();
     return app;
   }
+}
+
+/**
+ * Starts the page's root module: at once, or, for a root module with a warm-up, once its reads
+ * have been asked and the task has ended, so that the host's answers come while the app is built.
+ */
+export function launchRootModule(registry: ModuleRegistry, services: ServiceRegistry, name: string, target: Element | string, later: (run: () => void) => void = (run) => setTimeout(run, 0)): void {
+  const root = registry.get(name).definition as RootModuleDefinition;
+  if (!root.warmUp) {
+    registry.start(name, target);
+    return;
+  }
+  try {
+    root.warmUp(services);
+  } catch (error) {
+    console.error('warm-up failed', error);
+  }
+  later(() => registry.start(name, target));
 }
 
 /** The page-wide module registry. */

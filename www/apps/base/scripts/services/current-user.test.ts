@@ -107,9 +107,35 @@ describe('CurrentUser', () => {
     expect(await user.getConfig()).toBe(b);
   });
 
+  it('takes the answers of a prefetch for the calls made while they are on their way, and asks nothing twice', async () => {
+    const { host, user } = setup();
+    user.prefetchConfig();
+    expect(lookups(host)).toEqual(['getServer', 'getToken', 'getUuid', 'getUserInfo']);
+    user.prefetchConfig();
+    const [a, b] = await Promise.all([user.getConfig(), user.getConfig()]);
+    expect(a).toBe(b);
+    expect(host.commands).toHaveLength(4);
+    user.prefetchConfig();
+    expect(host.commands).toHaveLength(4);
+  });
+
+  it('hands a failed prefetch to the calls that waited for it, and asks again afterwards', async () => {
+    const { host, user } = setup();
+    host.on('getServer', host.fail({ code: 'NO_SERVER' }));
+    user.prefetchConfig();
+    await expect(user.getConfig()).rejects.toEqual({ code: 'NO_SERVER' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    host.on('getServer', host.ok('http://srv2/'));
+    expect((await user.getConfig()).url).toBe('http://srv2/');
+    expect(host.sent('getServer')).toHaveLength(2);
+  });
+
   it('throws at the call on a page without a host', () => {
     const user = createCurrentUser(() => ({}));
     expect(() => user.getConfig()).toThrow(expect.objectContaining({ code: 'NO_BRIDGE' }));
     expect(() => user.getToken()).toThrow(expect.objectContaining({ code: 'NO_BRIDGE' }));
+    // a prefetch there does nothing: the first real call reports it
+    expect(() => user.prefetchConfig()).not.toThrow();
+    expect(() => user.getConfig()).toThrow(expect.objectContaining({ code: 'NO_BRIDGE' }));
   });
 });

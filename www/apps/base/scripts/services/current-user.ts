@@ -36,6 +36,12 @@ export interface CurrentUser {
   getUuid(): Promise<string>;
   getUserInfo(): Promise<UserInfoAnswer>;
   getConfig(): Promise<ServerConfig>;
+  /**
+   * Asks the host for the four values now, ahead of the configuration's first use. Calls of
+   * `getConfig` made while these answers are on their way take them instead of asking again;
+   * a prefetch on a page without a host does nothing (the first real call reports it).
+   */
+  prefetchConfig(): void;
 }
 
 declare module '../core/registry' {
@@ -86,6 +92,8 @@ export function createCurrentUser(plugin: () => PluginService): CurrentUser {
     });
   }
 
+  let prefetch: Promise<ServerConfig> | null = null;
+
   const user: CurrentUser = {
     getServer: () => lookup('server', 'getServer'),
     getToken: () => lookup('token', 'getToken'),
@@ -93,6 +101,7 @@ export function createCurrentUser(plugin: () => PluginService): CurrentUser {
     getUserInfo: () => lookup('userInfo', 'getUserInfo', parseUserInfo),
     getConfig() {
       if (cache.config) return Promise.resolve(cache.config);
+      if (prefetch) return prefetch;
       // all four at once; on a page without a host the first one throws right here
       const lookups = [user.getServer(), user.getToken(), user.getUuid(), user.getUserInfo()] as const;
       return Promise.all(lookups).then(([server, token, uuid, userInfo]) => {
@@ -102,6 +111,20 @@ export function createCurrentUser(plugin: () => PluginService): CurrentUser {
         cache.config = config;
         return config;
       });
+    },
+    prefetchConfig() {
+      if (cache.config || prefetch) return;
+      let asked: Promise<ServerConfig>;
+      try {
+        asked = user.getConfig();
+      } catch {
+        return;
+      }
+      prefetch = asked;
+      const done = () => {
+        if (prefetch === asked) prefetch = null;
+      };
+      asked.then(done, done);
     },
   };
   return user;

@@ -1,1 +1,0 @@
-export function moduleAliases(www: string): { find: RegExp; replacement: string }[];
