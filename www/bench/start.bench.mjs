@@ -14,7 +14,7 @@
 // BENCH_DEBUG=1 prints every run, BENCH_ROOT measures a web root built already, BENCH_JSON
 // writes every figure to a file, BENCH_PROFILE / BENCH_CHROME_TRACE record the first cold start,
 // BENCH_COMPARE=<web root> runs that root's mail page as a third page of each cold-start and tap round,
-// BENCH_THROTTLE sets the CPU slow-down (4).
+// BENCH_SCROLL_RUNS the number of scrolls (3), BENCH_SCROLL_TRACE a trace of the first, BENCH_THROTTLE sets the CPU slow-down (4).
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,7 +32,7 @@ import { probe, scrollToEnd } from './start/probe.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const www = join(here, '..');
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 11));
-const SCROLL_RUNS = 3;
+const SCROLL_RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 3));
 // CDP slows the page's main thread only; BENCH_THROTTLE=1 shows what that leaves out
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 // ten rows stand inside this page, so that all ten are painted and timed
@@ -161,8 +161,10 @@ async function main() {
     }
   }
 
-  async function scrollRun(mails) {
+  /** One scroll to the end; BENCH_SCROLL_TRACE names a file for a trace of the first run. */
+  async function scrollRun(mails, { record = false } = {}) {
     const { context, page, cdp } = await freshPage(mails, { viewport: SCROLL_VIEWPORT });
+    const chromeTrace = record && process.env.BENCH_SCROLL_TRACE;
     try {
       await page.goto(`${server.origin}${MAIL_PAGE}`);
       // the tenth row lies below the fold here, so the first page counts from its rows' arrival
@@ -170,7 +172,9 @@ async function main() {
       const rows = await page.evaluate(() => performance.now());
       await page.waitForTimeout(1500);
       const first = (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
+      if (chromeTrace) await browser.startTracing(page, { path: `${chromeTrace}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
       const steps = await page.evaluate(scrollToEnd, mails.length);
+      if (chromeTrace) await browser.stopTracing();
       const last = (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
       const tasks = (await page.evaluate(() => window.__bench.longTasks)).filter(([start]) => start > rows + 1500);
       const half = steps.find(([, count]) => count >= mails.length / 2)?.[0] ?? Infinity;
@@ -342,7 +346,7 @@ async function main() {
     if (ONLY.has('scroll')) {
       const runs = [];
       for (let run = 0; run < SCROLL_RUNS; run++) {
-        runs.push(await scrollRun(mails500));
+        runs.push(await scrollRun(mails500, { record: run === 0 }));
         if (DEBUG) console.log('scroll', run, JSON.stringify(runs.at(-1)));
       }
       results.scroll = runs;

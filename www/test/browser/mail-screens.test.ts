@@ -220,6 +220,26 @@ describe('the list', () => {
     await expect.poll(() => page.locator('.mail-row').count()).toBe(30);
   });
 
+  it('keeps the rows in order as newer mails come on top and older ones below, and leaves the rows shown as they were', async () => {
+    const { page } = await openPage(
+      browser,
+      MAIL,
+      seed([bound, { table: '_MAIL_LIST', records: Array.from({ length: 15 }, (_, i) => row(i + 1)) }], {
+        'VT_OPEN_MAIL.query': (body) => (body._NEWER_ ? { _MSG_: 'OK,', _DATA_: [row(31), row(30)], _PAGE_: { NOWPAGE: 1, SHOWNUM: 10, PAGES: 1 } } : empty),
+      }),
+    );
+    const ids = () => page.locator('.mail-row').evaluateAll((rows) => rows.map((el) => (el as HTMLElement).dataset.mailId));
+    await expect.poll(() => page.locator('.mail-row').count()).toBe(10);
+    await page.locator('.mail-row[data-mail-id="M15"]').evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
+    await expect.poll(ids).toEqual(['M31', 'M30', ...Array.from({ length: 10 }, (_, i) => `M${15 - i}`)]);
+    await page.locator('.mail-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(ids).toEqual(['M31', 'M30', ...Array.from({ length: 15 }, (_, i) => `M${15 - i}`)]);
+    expect(await page.locator('.mail-row[data-mail-id="M15"]').evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+    // a row far out of sight is still there for a search and for screen readers
+    await page.getByPlaceholder('搜索').fill('主题 1');
+    await expect.poll(() => page.locator('.mail-row:visible').count()).toBe(7);
+  });
+
   it('shows the connection tip while there is no network, until it is back', async () => {
     const { page } = await openPage(browser, MAIL, seed([bound], {}, { network: 'none' }));
     await page.getByText('Savra(未连接)').waitFor();
