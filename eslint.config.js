@@ -56,15 +56,20 @@ const pageGlobals = {
 };
 
 // Type-aware rules, each file typed by the tsconfig.json that holds it: the server, the host, the
-// end-to-end tests, the scripts and this file. www/ keeps the untyped rules for now; widen TYPED to
-// take it in.
+// web side, the end-to-end tests, the scripts and this file.
 const TYPED = [
   'server/**/*.{ts,mts,js,mjs}',
   'host/**/*.{ts,mts,vue,js,mjs}',
+  'www/**/*.{ts,mts,vue,js,mjs}',
   'e2e/**/*.{ts,mts,js,mjs}',
   'scripts/**/*.{ts,mjs}',
   '*.{js,mjs,ts}',
 ];
+
+// The web side's Node files (its configs, builds, benchmarks and browser tests) have no
+// tsconfig.json beside them, only the pages' www/tsconfig.json above them: they are typed by
+// www/tsconfig.node.json, the program that the web side's type check builds for them.
+const WWW_NODE = ['www/*.ts', 'www/scripts/**/*.{ts,mts,js,mjs}', 'www/test/**/*.ts', 'www/bench/**/*.{ts,mts,js,mjs}'];
 
 // recommendedTypeChecked is `recommended` (set below for every file) and these rules
 const typeCheckedRules = tseslint.configs.recommendedTypeCheckedOnly.find((config) => config.name === 'typescript-eslint/recommended-type-checked-only');
@@ -85,6 +90,12 @@ const typeChecked = [
         // from the first file on: a later change would reload every project
         extraFileExtensions: ['.vue'],
       },
+    },
+  },
+  {
+    files: WWW_NODE,
+    languageOptions: {
+      parserOptions: { projectService: false, project: 'www/tsconfig.node.json', tsconfigRootDir: import.meta.dirname },
     },
   },
   { ...typeCheckedRules, files: TYPED },

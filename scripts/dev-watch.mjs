@@ -8,6 +8,11 @@ import { pathToFileURL } from 'node:url';
 /** @typedef {Extract<Awaited<ReturnType<typeof import('vite').build>>, { on: unknown }>} BuildWatcher */
 
 /**
+ * A watch under way: the folder it builds into, and the call that stops it.
+ * @typedef {{ outDir: string, close(): Promise<void> }} WebRootWatch
+ */
+
+/**
  * Removes the files of an earlier build from assets/: every rebuild writes new hashed names.
  * @param {string} outDir
  * @returns {import('vite').Plugin}
@@ -39,12 +44,13 @@ function pruneStaleAssets(outDir) {
  *   onError?: (error: unknown) => void,
  *   debounceMs?: number,
  * }} options
+ * @returns {Promise<WebRootWatch>}
  */
 export async function watchWebRoot({ wwwDir, outDir, onBuilt = () => {}, onError = (error) => console.error(error), debounceMs = 80 }) {
   const { build } = await import('vite');
   // the build script of the web root being watched (www/ or a copy of it)
-  const buildBridge = await import(pathToFileURL(join(wwwDir, 'scripts', 'build-bridge.mjs')).href).then(
-    (/** @type {typeof import('../www/scripts/build-bridge.mjs')} */ script) => script.buildBridge,
+  const buildBridge = await import(pathToFileURL(join(wwwDir, 'scripts', 'build-bridge.ts')).href).then(
+    (/** @type {typeof import('../www/scripts/build-bridge')} */ script) => script.buildBridge,
   );
   rmSync(outDir, { recursive: true, force: true });
 

@@ -1,12 +1,15 @@
-// npm run lint: ESLint over the whole repository, in three processes side by side. The type-aware
+// npm run lint: ESLint over the whole repository, in four processes side by side. The type-aware
 // rules build one TypeScript program per tsconfig, and a single process builds them one after
-// another; the server and the host share no program with each other, so each gets a process of its
-// own and the rest (www/, e2e/, scripts/, the root) a third. Arguments go to every ESLint run.
+// another; the server, the host and the web side's pages (the folders of www/tsconfig.json) share
+// no program with each other, so each gets a process of its own and the rest (the web side's Node
+// files, e2e/, scripts/, the root) a fourth. Arguments go to every ESLint run.
 import { spawn } from 'node:child_process';
 import { ROOT } from './ensure.mjs';
 
-const OWN = ['server', 'host'];
-const groups = [...OWN.map((folder) => [folder]), ['.', ...OWN.flatMap((folder) => ['--ignore-pattern', `${folder}/`])]];
+// the folders of www/tsconfig.json (a folder left out here is linted with the rest, only slower)
+const PAGES = ['apps', 'bridge', 'fixtures', 'plugins', 'testing', 'types'].map((folder) => `www/${folder}`);
+const OWN = [['server'], ['host'], PAGES];
+const groups = [...OWN, ['.', ...OWN.flat().flatMap((folder) => ['--ignore-pattern', `${folder}/`])]];
 const extra = process.argv.slice(2);
 
 /**

@@ -62,6 +62,7 @@ export async function registerWebRoot(app, { roots, prefix = '/' }) {
  * Serves root on host:port (0 = a free port); resolves with { url, close() }.
  * @param {string} root
  * @param {{ port?: number, host?: string }} [options]
+ * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
 export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const app = Fastify({ logger: false, forceCloseConnections: true });
@@ -69,5 +70,10 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   await app.listen({ port, host });
   // a TCP server: its address is a host and a port
   const address = /** @type {import('node:net').AddressInfo} */ (app.server.address());
-  return { url: `http://${host}:${address.port}/`, close: () => app.close() };
+  return {
+    url: `http://${host}:${address.port}/`,
+    close: async () => {
+      await app.close();
+    },
+  };
 }

@@ -10,7 +10,8 @@ ensureDovecot();
 /** @type {[string, string[]][]} */
 const steps = [
   ['lint', ['node', 'scripts/lint.mjs']],
-  ['type checks', ['npm', 'run', 'typecheck', '--workspaces', '--if-present']],
+  // the scripts here, then every workspace
+  ['type checks', ['npm', 'run', 'typecheck']],
   ['unit tests', ['npm', 'run', 'test:unit', '--workspaces', '--if-present']],
   ['browser tests', ['npm', 'run', 'test:browser', '--workspaces', '--if-present']],
   ['end-to-end tests', ['npm', 'run', 'test:e2e', '--workspaces', '--if-present']],

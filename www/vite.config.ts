@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pagesFor } from './scripts/pages.mjs';
+// with its extension, as Node's own loader of config files wants it
+import { pagesFor } from './scripts/pages.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 /** the template the page takes its prefetch links from (PREFETCH_TEMPLATE_ID of core/prefetch.ts) */

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { buildWebRoot as buildWww } from '../../www/scripts/build.mjs';
+import { buildWebRoot as buildWww } from '../../www/scripts/build';
 import { HOST_PAGE_OUT, REPO_DIR, WWW_OUT } from './paths';
 
 declare module 'vitest' {

@@ -48,7 +48,18 @@ function time(run: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
-export function runCodecBench() {
+/** Median ms per call of one sample: the native reference, the codec, and its portable form. */
+export interface CodecRow {
+  name: string;
+  refEncode: number;
+  encode: number;
+  refDecode: number;
+  decode: number;
+  portableEncode: number;
+  portableDecode: number;
+}
+
+export function runCodecBench(): CodecRow[] {
   const natives = detectNatives();
   if (!natives.toBase64 || !natives.fromBase64) throw new Error('this browser has no Uint8Array.toBase64/fromBase64');
   const codec = createContentEnDe();
@@ -56,7 +67,7 @@ export function runCodecBench() {
   const decoder = new TextDecoder('utf-16be', { ignoreBOM: true });
   const toB64 = (bytes: Uint8Array) => (bytes as Uint8Array & { toBase64(): string }).toBase64();
   const fromB64 = (text: string) => (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(text);
-  const rows = [];
+  const rows: CodecRow[] = [];
   const samples: Sample[] = [];
   for (const [label, length] of [['1 MB', 1 << 20], ['64 KB', 1 << 16], ['1 KB', 1 << 10]] as const) {
     for (const kind of ['chinese', 'ascii', 'mixed']) samples.push({ name: `${label} ${kind}`, text: makeText(kind, length) });

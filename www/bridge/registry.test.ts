@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createModuleRegistry } from './registry';
+import type { ModuleFactory } from './types';
 
 describe('module registry', () => {
   it('builds a module on first require and shares it after', () => {
     const registry = createModuleRegistry();
-    const factory = vi.fn((_require, _exports, module) => {
+    const factory = vi.fn<ModuleFactory>((_require, _exports, module) => {
       module.exports = { made: true };
     });
     registry.define('a', factory);

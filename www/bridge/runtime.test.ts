@@ -33,12 +33,15 @@ function fakeLoader(win: PageWindow, missing: string[] = [], replaced: Record<st
     'plugins/com.norvi.plugin/www/norviPlugin.js': (bridge) => registerNorviPlugin(bridge, win),
     ...replaced,
   };
-  const loadScript = async (url: string) => {
-    loaded.push(url);
-    const file = url.slice(BASE.length);
-    if (missing.includes(file) || !files[file]) throw new Error(`404 ${url}`);
-    files[file](win.NorviBridge!);
-  };
+  // a file that fails to load or run rejects, as a script element's error does
+  const loadScript = (url: string) =>
+    new Promise<void>((resolve) => {
+      loaded.push(url);
+      const file = url.slice(BASE.length);
+      if (missing.includes(file) || !files[file]) throw new Error(`404 ${url}`);
+      files[file](win.NorviBridge!);
+      resolve();
+    });
   return { loaded, loadScript };
 }
 

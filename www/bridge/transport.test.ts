@@ -13,7 +13,7 @@ function fakeNative(onExec?: (sent: Sent) => void) {
   const sent: Sent[] = [];
   const native: NorviNative = {
     exec(id, service, action, argsJson) {
-      const entry = { id, service, action, args: JSON.parse(argsJson) };
+      const entry = { id, service, action, args: JSON.parse(argsJson) as unknown[] };
       sent.push(entry);
       onExec?.(entry);
     },

@@ -6,9 +6,10 @@ interface Pending {
   fail?: FailureCallback | null;
 }
 
+// both functions work without their object: the bridge hands them on as they are
 export interface Transport {
-  exec(success: SuccessCallback | null | undefined, fail: FailureCallback | null | undefined, service: string, action: string, args: unknown[]): void;
-  onNativeResult(callbackId: string, ok: boolean, valueJson: string): void;
+  exec: (success: SuccessCallback | null | undefined, fail: FailureCallback | null | undefined, service: string, action: string, args: unknown[]) => void;
+  onNativeResult: (callbackId: string, ok: boolean, valueJson: string) => void;
   /** number of commands still waiting for their answer */
   readonly pendingCount: number;
 }

@@ -73,8 +73,8 @@ export interface KeyboardFacility {
 
 /** The page-wide `NorviBridge`, defined only where a host is present. */
 export interface NorviBridgeApi {
-  /** Sends one command; exactly one of the callbacks runs, later. */
-  exec(success: SuccessCallback | null | undefined, fail: FailureCallback | null | undefined, service: string, action: string, args: unknown[]): void;
+  /** Sends one command; exactly one of the callbacks runs, later. Plugins hold it without the bridge. */
+  exec: (success: SuccessCallback | null | undefined, fail: FailureCallback | null | undefined, service: string, action: string, args: unknown[]) => void;
   define(id: string, factory: ModuleFactory): void;
   require: BridgeRequire;
   /** Whether a module of that id has been defined. */
@@ -86,7 +86,7 @@ export interface NorviBridgeApi {
   dialogs?: DialogsFacility;
   keyboard?: KeyboardFacility;
   /** Host to page: the answer to one command. */
-  onNativeResult(callbackId: string, ok: boolean, valueJson: string): void;
+  onNativeResult: (callbackId: string, ok: boolean, valueJson: string) => void;
   /** Host to page: raises a window event; the parsed data is its `detail`, and its fields are copied onto it. */
   fireWindowEvent(name: string, dataJson?: string): void;
 }

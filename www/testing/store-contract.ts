@@ -42,7 +42,7 @@ export function describeStoreContract(name: string, create: (options: ContractOp
     afterEach(() => store.dispose?.());
 
     /** Runs one action; arguments and answer cross the channel as JSON, as they do from a page. */
-    function send(action: Action | string, args: unknown): { ok: boolean; value: unknown } {
+    function send(action: string, args: unknown): { ok: boolean; value: unknown } {
       const answer = store.run(action, JSON.parse(JSON.stringify(args)) as unknown);
       return JSON.parse(JSON.stringify(answer)) as { ok: boolean; value: unknown };
     }

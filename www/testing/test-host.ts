@@ -17,8 +17,8 @@ export type Answer =
   | { kind: 'answer'; ok: boolean; value: unknown; delay?: number }
   | { kind: 'never' };
 
-/** Works out the answer to one command; a plain returned value means success with it. */
-export type Responder = (args: unknown[], command: Command, host: TestHost) => Answer | unknown;
+/** Works out the answer to one command: an `Answer`, or a plain value that means success with it. */
+export type Responder = (args: unknown[], command: Command, host: TestHost) => unknown;
 
 export const ok = (value: unknown = null, delay?: number): Answer => ({ kind: 'answer', ok: true, value, delay });
 export const fail = (value: unknown, delay?: number): Answer => ({ kind: 'answer', ok: false, value, delay });
@@ -192,7 +192,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       bridge.fireWindowEvent(name, data === undefined ? undefined : JSON.stringify(data));
     },
     install(win) {
-      installed = win as PageWindow;
+      installed = win;
       installed.NorviNative = native;
     },
     ok,

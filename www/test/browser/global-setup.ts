@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { buildWebRoot } from '../../scripts/build.mjs';
+import { buildWebRoot } from '../../scripts/build';
 import { serveStatic } from '../../../scripts/static-server.mjs';
 
 declare module 'vitest' {

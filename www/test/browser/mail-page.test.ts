@@ -60,7 +60,7 @@ describe('mail page', () => {
     const { page } = opened;
     await expect.poll(() => page.locator('.mail-row').count()).toBe(10);
     // the user context is asked for as the app starts, once; the binding check and the first page follow it
-    const start = await page.evaluate(() => window.TestHost!.commands.filter((c) => c.service === 'NorviPlugin').slice(0, 7).map((c) => `${c.action} ${c.action === 'getData' ? c.args[0] : ''}`.trim()));
+    const start = await page.evaluate(() => window.TestHost!.commands.filter((c) => c.service === 'NorviPlugin').slice(0, 7).map((c) => `${c.action} ${c.action === 'getData' ? String(c.args[0]) : ''}`.trim()));
     expect(start).toEqual(['getServer', 'getToken', 'getUuid', 'getUserInfo', 'setRightTopMenu', 'getData _KEY_VALUE_STORE_', 'getData _MAIL_LIST']);
     expect(await page.evaluate(() => window.TestHost!.sent('getServer').length)).toBe(1);
     expect(await page.locator('.mail-row__sender').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `发件人${12 - i}`));

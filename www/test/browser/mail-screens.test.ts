@@ -130,7 +130,7 @@ describe('a markup body', () => {
     await expect.poll(() => popups.length).toBe(4);
     for (const popup of popups) {
       await popup.waitForLoadState();
-      expect(await popup.evaluate(() => window.opener)).toBeNull();
+      expect(await popup.evaluate(() => window.opener === null)).toBe(true);
     }
     expect(popups.map((popup) => popup.url()).sort()).toEqual(['https://links.test/area', 'https://links.test/html', 'https://links.test/svg', 'https://links.test/svg-self']);
     expect(await page.evaluate(() => (document.querySelector('iframe.mail-frame') as HTMLIFrameElement).contentWindow!.location.href)).toBe('about:srcdoc');

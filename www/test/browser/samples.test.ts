@@ -101,8 +101,8 @@ describe('store test page', () => {
     expect(await press('是否存在')).toBe('false');
     expect(await press('获取值')).toBe('null');
     await press('批量存储');
-    const listed = JSON.parse(await press('批量查询'));
-    expect(listed.map((r: { _PK_: string }) => r._PK_)).toEqual(['test1', 'test2', 'test3', 'test4']);
+    const listed = JSON.parse(await press('批量查询')) as { _PK_: string }[];
+    expect(listed.map((r) => r._PK_)).toEqual(['test1', 'test2', 'test3', 'test4']);
     const query = await page.evaluate(() => window.TestHost!.sent('getData').at(-1)!.args);
     expect(query).toEqual(['email', { _LIMIT_: 10, _ORDER_: '_PK_', 'title like ': '%title%' }]);
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ts from 'typescript';
 import type { Browser } from 'playwright-core';
-import { buildSdk, SDK_FILES } from '../../scripts/build-sdk.mjs';
+import { buildSdk, SDK_FILES } from '../../scripts/build-sdk';
 import { launchBrowser } from './harness';
 import { inject } from 'vitest';
 

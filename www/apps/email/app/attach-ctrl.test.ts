@@ -13,7 +13,7 @@ const codec = portableContentEnDe();
 function setup(options: { stored?: Record<string, unknown>; reply?: unknown } = {}) {
   const { host, kx } = createTestKx();
   if (options.stored) host.store.save('_MAIL_DETAIL', options.stored);
-  const previewFile = vi.fn(async () => options.reply ?? { _MSG_: 'OK,', fileBean: { _PK_: 'F1', FILE_ID: 'F1', FILE_NAME: 'notes.txt', FILE_MTYPE: 'TEXT/HTML', CONTENT: '<pre>hi</pre>' } });
+  const previewFile = vi.fn(() => Promise.resolve(options.reply ?? { _MSG_: 'OK,', fileBean: { _PK_: 'F1', FILE_ID: 'F1', FILE_NAME: 'notes.txt', FILE_MTYPE: 'TEXT/HTML', CONTENT: '<pre>hi</pre>' } }));
   const root = { fileId: 'F1', loadObj: { loadComplete: false } };
   const tips = { add: vi.fn() };
   const setTitle = vi.fn();

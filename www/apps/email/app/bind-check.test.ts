@@ -9,7 +9,7 @@ function setup(options: { bindMail?: string; data?: unknown; userCode?: string }
   const { host, kx } = createTestKx({ user: { USER_CODE: options.userCode ?? 'zhang.san' } });
   const keyValue = createKeyValueStore(createStoreFactory(createLocalStore(() => kx)));
   if (options.bindMail !== undefined) host.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: options.bindMail });
-  const queryBoundMailboxes = vi.fn(async (_where: string) => ('data' in options ? { _MSG_: 'OK,', _DATA_: options.data } : { _MSG_: 'OK,', _DATA_: [] }) as never);
+  const queryBoundMailboxes = vi.fn((_where: string) => Promise.resolve(('data' in options ? { _MSG_: 'OK,', _DATA_: options.data } : { _MSG_: 'OK,', _DATA_: [] }) as never));
   const alert = vi.fn();
   const check = createBindCheck({
     currentUser: () => createCurrentUser(() => kx),
@@ -44,9 +44,11 @@ describe('binding check', () => {
     expect(stored()).toBe('FALSE');
   });
 
-  it('fails on a reply without _DATA_', async () => {
+  it('fails on a reply without _DATA_, with an error that carries the reply', async () => {
     const { check } = setup({ data: undefined });
-    await expect(check.check()).rejects.toEqual({ _MSG_: 'OK,', _DATA_: undefined });
+    const failure: unknown = await check.check().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ cause: { _MSG_: 'OK,', _DATA_: undefined } });
   });
 
   it.each([

@@ -19,8 +19,8 @@ declare module '../../base/scripts/core/registry' {
 export const BIND_KEY = 'bindMail';
 
 /** The condition the server adds to its own: the user's code as a literal, quotes doubled. */
-export function bindingCondition(userCode: unknown): string {
-  return ` and USER_CODE='${String(userCode ?? '').replaceAll("'", "''")}'`;
+export function bindingCondition(userCode: string | null | undefined): string {
+  return ` and USER_CODE='${(userCode ?? '').replaceAll("'", "''")}'`;
 }
 
 export interface BindCheckDeps {
@@ -62,7 +62,7 @@ export function createBindCheck(deps: BindCheckDeps): BindCheck {
                   .then((reply) => {
                     const data = reply?._DATA_;
                     if (!Array.isArray(data)) {
-                      reject(reply);
+                      reject(new Error('the bound mailboxes came without their list', { cause: reply }));
                       return;
                     }
                     if (data.length === 0) {

@@ -21,7 +21,7 @@ function setup(options: { newType?: string; senderMail?: string; paramSubject?: 
     senderMail: options.senderMail ?? '',
     paramSubject: options.paramSubject ?? '',
   }) as unknown as MailRoot;
-  const sendMail = vi.fn(async (_mail: unknown) => ({ _MSG_: 'OK,sent' }) as { _MSG_: string });
+  const sendMail = vi.fn((_mail: unknown) => Promise.resolve<{ _MSG_: string }>({ _MSG_: 'OK,sent' }));
   const deps = {
     actions: { sendMail } as unknown as MailActions,
     tips: { add: vi.fn() },
@@ -84,15 +84,15 @@ describe('what stands in a recipient box at send', () => {
 
 describe('keeping a draft', () => {
   const draft = (content: string): Draft => ({ lists: { TO: [], CS: [], MS: [] }, boxes: { TO: '', CS: '', MS: '' }, content });
-  const fakeStore = () => ({ load: vi.fn(async () => null), save: vi.fn(async () => null), remove: vi.fn(async () => null) }) satisfies DraftStore;
+  const fakeStore = () => ({ load: vi.fn(() => Promise.resolve(null)), save: vi.fn(() => Promise.resolve(null)), remove: vi.fn(() => Promise.resolve(null)) }) satisfies DraftStore;
 
   it('saves at once after a quiet spell, then at most every 500 ms while typing', async () => {
     vi.useFakeTimers();
     const store = fakeStore();
     const times: number[] = [];
-    store.save.mockImplementation(async () => {
+    store.save.mockImplementation(() => {
       times.push(Date.now());
-      return null;
+      return Promise.resolve(null);
     });
     let current = draft('');
     const keeper = createDraftKeeper({ store, key: 'new', current: () => current, initial: draft('') });
@@ -221,13 +221,13 @@ describe('a draft of the composition', () => {
   });
 
   it.each([
-    ['refused', async () => ({ _MSG_: 'ERROR,smtp' })],
+    ['refused', () => Promise.resolve({ _MSG_: 'ERROR,smtp' })],
     ['failed', async () => Promise.reject(new ServerError(502, 'Bad Gateway', null))],
   ])('stays with what was typed last when the send is %s', async (_name, answer) => {
     const first = await typeAndLeave({});
     first.model.MAIL_TO = '';
     first.ctrl.addMailList('ann@demo.test', 'TO');
-    first.sendMail.mockImplementationOnce(answer as never);
+    first.sendMail.mockImplementationOnce(answer);
     await first.ctrl.sendMail();
     const [record] = first.stored();
     expect(JSON.parse(String(record.LIST_TO))).toEqual(['ann@demo.test']);

@@ -1,6 +1,5 @@
 import type { Tips } from '../../base/scripts/services/tips';
 import type { PluginService } from '../../base/scripts/services/plugin';
-import type { OrgPerson } from '../../../plugins/com.norvi.plugin/src/types';
 import type { MailActions, OutgoingMail } from './mail-services';
 import type { MailRoot } from './main-ctrl';
 import { hasSeparator, s, valid_email } from './mail-parts';
@@ -129,7 +128,7 @@ export function createComposeCtrl(deps: ComposeDeps, model: ComposeModel) {
         pick(
           {},
           (people) => {
-            for (const person of (Array.isArray(people) ? people : []) as OrgPerson[]) {
+            for (const person of Array.isArray(people) ? people : []) {
               ctrl.addMailList(`${s(person.USER_NAME)}<${s(person.USER_EMAIL)}>`, model.userType, 'ignore');
             }
             resolve();

@@ -44,22 +44,22 @@ function setup(options: { stored?: MailRecord[]; reply?: unknown; newType?: stri
       return answer();
     });
   const actions = {
-    byid: track('byid', async () => JSON.parse(JSON.stringify(options.reply ?? SERVER_MAIL))),
-    setMailReadMask: track('setMailReadMask', async () => ({ _MSG_: 'OK,' })),
-    resetFetchStatus: track('resetFetchStatus', async () => ({ _MSG_: 'OK,' })),
-    setClientFetched: track('setClientFetched', async () => ({ _MSG_: 'OK,' })),
-    sendMail: track('sendMail', async () => ({ _MSG_: 'OK,sent' })),
+    byid: track('byid', () => Promise.resolve(JSON.parse(JSON.stringify(options.reply ?? SERVER_MAIL)) as unknown)),
+    setMailReadMask: track('setMailReadMask', () => Promise.resolve({ _MSG_: 'OK,' })),
+    resetFetchStatus: track('resetFetchStatus', () => Promise.resolve({ _MSG_: 'OK,' })),
+    setClientFetched: track('setClientFetched', () => Promise.resolve({ _MSG_: 'OK,' })),
+    sendMail: track('sendMail', () => Promise.resolve({ _MSG_: 'OK,sent' })),
   };
+  const handedToRoot = { setAttachFileId: vi.fn(), setMailWriteInfo: vi.fn() };
   const root = reactive({
-    loadObj: { loadComplete: true } as MailRoot['loadObj'],
+    loadObj: { loadComplete: true },
     watchObj: { mailId: '' },
     newType: options.newType ?? '',
     preMailId: options.newType ? 'M0' : '',
     senderMail: options.senderMail ?? '',
     paramSubject: options.paramSubject ?? '',
     fileId: '',
-    setAttachFileId: vi.fn(),
-    setMailWriteInfo: vi.fn(),
+    ...handedToRoot,
   }) as unknown as MailRoot;
   const deps = {
     store: Store('_MAIL_LIST'),
@@ -78,7 +78,7 @@ function setup(options: { stored?: MailRecord[]; reply?: unknown; newType?: stri
   };
   const ctrl = createDetailCtrl(deps, 'M1');
   const stored = (table: string, key: string) => host.store.query(table, { _PK_: key })[0];
-  return { host, ctrl, deps, actions, calls, root, stored };
+  return { host, ctrl, deps, actions, calls, root, handedToRoot, stored };
 }
 
 describe('opening a mail', () => {
@@ -159,9 +159,9 @@ describe('opening a mail', () => {
     expect(actions.resetFetchStatus).toHaveBeenCalledWith('M1');
   });
 
-  it.each(['', 'undefined'])('loads nothing for the id %j and leaves the indicator shown', (id) => {
+  it.each(['', 'undefined'])('loads nothing for the id %j and leaves the indicator shown', async (id) => {
     const { ctrl, root, actions, host } = setup();
-    ctrl.getMail(id);
+    await ctrl.getMail(id);
     expect(root.loadObj.loadComplete).toBe(false);
     expect(actions.byid).not.toHaveBeenCalled();
     expect(host.commands).toHaveLength(0);
@@ -202,21 +202,21 @@ describe('marks, replies and attachments', () => {
     [2, 1],
     [3, 1],
     [undefined, 1],
-  ])('the read mark %s becomes %s', (from, to) => {
+  ])('the read mark %s becomes %s', async (from, to) => {
     const { ctrl } = setup();
     ctrl.model.mailDetail = { MAIL_ID: 'M1', OPEN_FLAG: from };
-    ctrl.setMailReadMask();
+    await ctrl.setMailReadMask();
     expect(ctrl.model.mailDetail.OPEN_FLAG).toBe(to);
   });
 
-  it('does nothing before a mail is shown', () => {
-    const { ctrl, actions, root } = setup();
-    ctrl.setMailReadMask();
+  it('does nothing before a mail is shown', async () => {
+    const { ctrl, actions, handedToRoot } = setup();
+    await ctrl.setMailReadMask();
     ctrl.mailReplyOne(ctrl.model.mailDetail);
     ctrl.mailReplyAll(ctrl.model.mailDetail);
     ctrl.mailForward(ctrl.model.mailDetail);
     expect(actions.setMailReadMask).not.toHaveBeenCalled();
-    expect(root.setMailWriteInfo).not.toHaveBeenCalled();
+    expect(handedToRoot.setMailWriteInfo).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -224,19 +224,19 @@ describe('marks, replies and attachments', () => {
     ['reply to all', 'mailReplyAll', ['re', 'M1', '张三<zs@demo.test>,李四<ls@demo.test>,', '周报']],
     ['forward', 'mailForward', ['fw', 'M1', '', '周报']],
   ] as const)('%s hands the root what to write', (_name, operation, args) => {
-    const { ctrl, root } = setup();
+    const { ctrl, handedToRoot } = setup();
     ctrl[operation](SERVER_MAIL);
-    expect(root.setMailWriteInfo).toHaveBeenCalledWith(...args);
+    expect(handedToRoot.setMailWriteInfo).toHaveBeenCalledWith(...args);
   });
 
   it.each([
     ['Scan.JPG', 'picture'],
     ['notes.txt', 'viewer'],
   ])('opens %s in the %s', (name, where) => {
-    const { ctrl, deps, root } = setup();
+    const { ctrl, deps, handedToRoot } = setup();
     ctrl.openAttach('F9', name);
     if (where === 'picture') expect(deps.showPicture).toHaveBeenCalledWith('F9', name);
-    else expect(root.setAttachFileId).toHaveBeenCalledWith('F9');
+    else expect(handedToRoot.setAttachFileId).toHaveBeenCalledWith('F9');
   });
 });
 

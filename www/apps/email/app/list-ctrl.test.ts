@@ -4,7 +4,6 @@ import { expectConsoleLines } from '../../../testing/console-lines';
 import { createLocalStore, createStoreFactory } from '../../base/scripts/services/local-store';
 import { ServerError } from '../../base/scripts/services/server';
 import { createListCtrl } from './list-ctrl';
-import type { MailActions } from './mail-services';
 import type { MailRecord } from './records';
 
 const errors = expectConsoleLines('error');
@@ -31,21 +30,21 @@ function setup(options: { local?: MailRecord[]; older?: Page[]; newer?: Page[] }
   const older = options.older ?? [];
   const newer = options.newer ?? [];
   const actions = {
-    queryOlder: vi.fn(async (nowPage: number) => {
+    queryOlder: vi.fn((nowPage: number) => {
       const page = older[nowPage - 1] ?? { records: [], pages: older.length || 1 };
-      return { _MSG_: 'OK,', _DATA_: page.records, _PAGE_: { NOWPAGE: nowPage, SHOWNUM: 10, PAGES: page.pages } };
+      return Promise.resolve({ _MSG_: 'OK,', _DATA_: page.records, _PAGE_: { NOWPAGE: nowPage, SHOWNUM: 10, PAGES: page.pages } });
     }),
-    queryNewer: vi.fn(async (nowPage: number) => {
+    queryNewer: vi.fn((nowPage: number) => {
       const page = newer[nowPage - 1] ?? { records: [], pages: newer.length || 1 };
-      return { _MSG_: 'OK,', _DATA_: page.records, _PAGE_: { NOWPAGE: nowPage, SHOWNUM: 10, PAGES: page.pages } };
+      return Promise.resolve({ _MSG_: 'OK,', _DATA_: page.records, _PAGE_: { NOWPAGE: nowPage, SHOWNUM: 10, PAGES: page.pages } });
     }),
-    receive: vi.fn(async () => ({ _MSG_: 'OK,已收到' })),
+    receive: vi.fn(() => Promise.resolve({ _MSG_: 'OK,已收到' })),
   };
   const tips = { add: vi.fn() };
   const notification = { alert: vi.fn(async () => {}) };
   const root = { setNowPageIndex: vi.fn() };
   const store = createStoreFactory(createLocalStore(() => kx))('_MAIL_LIST');
-  const ctrl = createListCtrl({ store, actions: actions as unknown as MailActions, tips, notification, root });
+  const ctrl = createListCtrl({ store, actions, tips, notification, root });
   const ids = () => ctrl.model.mailDataList.map((m) => m.MAIL_ID);
   return { host, ctrl, actions, tips, notification, root, ids };
 }

@@ -15,8 +15,8 @@ function setup(options: { cached?: unknown; bean?: unknown; save?: () => Promise
   const { host, kx } = createTestKx({ user: { USER_CODE: 'li.si' } });
   if (options.cached !== undefined) host.store.save('_KEY_VALUE_STORE_', { _PK_: 'mailAddress', VALUE: options.cached });
   const actions = {
-    userMailList: vi.fn(async () => ({ _MSG_: 'OK,', DATA_BEAN: 'bean' in options ? options.bean : BEAN })),
-    bindMailbox: vi.fn(options.save ?? (async () => ({ _MSG_: 'OK,绑定成功' }))),
+    userMailList: vi.fn(() => Promise.resolve({ _MSG_: 'OK,', DATA_BEAN: 'bean' in options ? options.bean : BEAN })),
+    bindMailbox: vi.fn(options.save ?? (() => Promise.resolve({ _MSG_: 'OK,绑定成功' }))),
   };
   const tips = { add: vi.fn() };
   const notification = { alert: vi.fn(async () => {}) };
@@ -84,7 +84,7 @@ describe('saveNew', () => {
     ['a reply without _MSG_', {}, '添加邮箱出错，请检查邮箱地址和密码是否正确'],
     ['an empty reply', null, '添加邮箱出错，请检查邮箱地址和密码是否正确'],
   ])('alerts for %s and keeps what was typed', async (_name, reply, message) => {
-    const { ctrl, notification, navigate } = setup({ save: async () => reply });
+    const { ctrl, notification, navigate } = setup({ save: () => Promise.resolve(reply) });
     ctrl.model.MAIL = 'x@demo.test';
     await ctrl.saveNew();
     expect(notification.alert).toHaveBeenCalledWith(message, '提示');
@@ -102,7 +102,7 @@ describe('saveNew', () => {
   });
 
   it('sends empty inputs as they stand', async () => {
-    const { ctrl, actions } = setup({ save: async () => ({ _MSG_: 'ERROR,empty' }) });
+    const { ctrl, actions } = setup({ save: () => Promise.resolve({ _MSG_: 'ERROR,empty' }) });
     await ctrl.saveNew();
     expect(actions.bindMailbox).toHaveBeenCalledWith('', '');
   });

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { fileListOf, getIcon, hasSeparator, isPicture, parseStr, valid_email } from './mail-parts';
+import { fileListOf, getIcon, hasSeparator, isPicture, parseStr, s, valid_email } from './mail-parts';
+
+describe('a text field as text', () => {
+  it.each([
+    ['a text', '周报', '周报'],
+    ['a number', 1024, '1024'],
+    ['a flag', false, 'false'],
+    ['nothing', null, ''],
+    ['a missing field', undefined, ''],
+    ['a record', { SUBJECT: '周报' }, ''],
+    ['a list', ['a', 'b'], ''],
+  ])('%s gives %j', (_what, value, text) => {
+    expect(s(value)).toBe(text);
+  });
+});
 
 describe('getIcon', () => {
   it.each([

@@ -1,8 +1,12 @@
 // Pure helpers of the reading screen.
 import type { FileEntry } from './records';
 
-/** Missing text fields count as the empty text wherever they are shown or joined. */
-export const s = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** Missing text fields count as the empty text wherever they are shown or joined; a number or a flag shows as its text. */
+export const s = (value: unknown): string => {
+  if (typeof value === 'string') return value;
+  // a record or a list in a text field is no text either
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : '';
+};
 
 const ICONS: [string[], string][] = [
   [['xls', 'xlsx'], 'icon-excel'],
@@ -62,8 +66,8 @@ export function fileListOf(value: unknown): FileEntry[] {
   if (Array.isArray(value)) return value as FileEntry[];
   if (typeof value !== 'string' || value.trim() === '') return [];
   try {
-    const parsed = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : [];
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? (parsed as FileEntry[]) : [];
   } catch {
     return [];
   }

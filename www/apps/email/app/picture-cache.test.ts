@@ -68,7 +68,7 @@ describe('the picture viewer', () => {
 
   it('fetches a picture once and opens it again from the local table, also without the server', async () => {
     const { cache } = setup(1000);
-    const post = vi.fn(async () => ({ _MSG_: 'OK,', MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(12) }));
+    const post = vi.fn(() => Promise.resolve({ _MSG_: 'OK,', MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(12) }));
     const viewer = createPictureViewer(() => ({ post }) as unknown as ServiceClient, url, () => cache);
     await viewer.open('F1', 'a.png');
     expect(viewer.state).toMatchObject({ src: 'blob:picture', loading: false, error: '' });
@@ -81,7 +81,7 @@ describe('the picture viewer', () => {
 
   it('says the picture failed when neither the table nor the server has it', async () => {
     const { cache } = setup();
-    const post = vi.fn(async () => ({ _MSG_: 'ERROR,gone' }));
+    const post = vi.fn(() => Promise.resolve({ _MSG_: 'ERROR,gone' }));
     const viewer = createPictureViewer(() => ({ post }) as unknown as ServiceClient, url, () => cache);
     await viewer.open('F2', 'b.png');
     expect(viewer.state).toMatchObject({ loading: false, error: PICTURE_ERROR });

@@ -30,7 +30,10 @@ export function base64Bytes(base64: string): number {
 
 function entriesOf(value: unknown): IndexEntry[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((entry): entry is IndexEntry => !!entry && typeof entry.FILE_ID === 'string' && Number.isFinite(entry.SIZE));
+  return (value as unknown[]).filter((entry): entry is IndexEntry => {
+    const { FILE_ID, SIZE } = (entry ?? {}) as Partial<Record<keyof IndexEntry, unknown>>;
+    return typeof FILE_ID === 'string' && Number.isFinite(SIZE);
+  });
 }
 
 export interface PictureCacheOptions {

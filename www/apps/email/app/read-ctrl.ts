@@ -36,11 +36,11 @@ export const initialReadModel = (routeMailId: string): ReadModel => ({ mailDetai
 const deepCopy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 function attachList(value: unknown): { fileBean?: FileRecord }[] {
-  if (Array.isArray(value)) return value;
+  if (Array.isArray(value)) return value as { fileBean?: FileRecord }[];
   if (typeof value !== 'string' || value === '') return [];
   try {
-    const parsed = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : [];
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? (parsed as { fileBean?: FileRecord }[]) : [];
   } catch {
     return [];
   }
@@ -129,7 +129,7 @@ export function createReadCtrl(deps: ReadDeps, model: ReadModel) {
       return request.then(
         (reply) => {
           const work: Promise<unknown>[] = [];
-          model.mailDetail = reply && typeof reply === 'object' ? reply : ({ MAIL_ID: mailId } as MailRecord);
+          model.mailDetail = reply && typeof reply === 'object' ? reply : { MAIL_ID: mailId };
           // stored here and again by saveLocalDetail below: the store applies saves in order, so
           // the later one, with the display form, is the one that stays
           if (model.mailDetail.OPEN_FLAG === 2) work.push(ctrl.setMailReadMask());

@@ -60,8 +60,8 @@ describe('senders whose pictures always show', () => {
     const values = new Map<string, unknown>(initial === undefined ? [] : [[SHOW_IMAGES_KEY, initial]]);
     return {
       values,
-      getValue: vi.fn(async (key: string) => values.get(key) ?? null),
-      setValue: vi.fn(async (key: string, value: unknown) => void values.set(key, value)),
+      getValue: vi.fn((key: string) => Promise.resolve(values.get(key) ?? null)),
+      setValue: vi.fn((key: string, value: unknown) => Promise.resolve(void values.set(key, value))),
     };
   }
 

@@ -90,7 +90,7 @@ export function createSanitizer(
   if (purifyFactory) {
     const purify = purifyFactory(win);
     purify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeType === 1) holdLink(node as Element);
+      if (node.nodeType === 1) holdLink(node);
     });
     return (markup) => {
       if (!markup) return '';

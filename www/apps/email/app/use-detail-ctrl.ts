@@ -34,7 +34,8 @@ export function useDetailCtrl(screen: 'read' | 'write') {
       plugin: () => plugin,
       closeKeyboard: () => keyboard.close(),
       back: () => router.back(),
-      showPicture: (fileId, fileName) => pictures.open(fileId, fileName),
+      // the viewer shows its own failure, and settles without rejecting
+      showPicture: (fileId, fileName) => void pictures.open(fileId, fileName),
       alert: (message) => window.alert(message),
       drafts: screen === 'write' ? useService('MailDrafts') : undefined,
     },

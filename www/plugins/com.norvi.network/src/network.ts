@@ -15,7 +15,7 @@ export function createNetwork(exec: NorviBridgeApi['exec'], win: Window): Networ
     getConnectionInfo(success, fail) {
       exec(
         (type) => {
-          network.type = String(type ?? 'unknown');
+          network.type = typeof type === 'string' ? type : 'unknown';
           success?.(network.type);
         },
         fail,

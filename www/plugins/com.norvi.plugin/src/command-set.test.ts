@@ -82,7 +82,7 @@ describe('install step', () => {
   it('makes the command set the page-wide kx with tamiro_client true', () => {
     const win = {} as Window & { kx?: Record<string, unknown> };
     const bridge = bridgeWith();
-    registerNorviPlugin(bridge, win as never);
+    registerNorviPlugin(bridge, win);
     expect(win.kx).toBe(bridge.require('com.norvi.plugin'));
     expect(win.kx?.tamiro_client).toBe(true);
     expect(typeof win.kx?.getData).toBe('function');
@@ -91,7 +91,7 @@ describe('install step', () => {
   it('leaves an existing kx and its flag untouched', () => {
     const existing = { mine: true };
     const win = { kx: existing } as unknown as Window & { kx?: unknown };
-    registerNorviPlugin(bridgeWith(), win as never);
+    registerNorviPlugin(bridgeWith(), win);
     expect(win.kx).toBe(existing);
     expect(existing).not.toHaveProperty('tamiro_client');
   });

@@ -80,7 +80,7 @@ const ignore = () => {};
 /** Builds the command set over the runtime's `exec`. */
 export function createCommandSet(exec: NorviBridgeApi['exec']): NorviPlugin {
   const commandSet: Record<string, (...params: unknown[]) => void> = {};
-  for (const [name, spec] of Object.entries(OPERATIONS) as [string, OperationSpec][]) {
+  for (const [name, spec] of Object.entries<OperationSpec>(OPERATIONS)) {
     const action = spec.action ?? name;
     const arity = ARITY[spec.args];
     commandSet[name] = (...params: unknown[]) => {

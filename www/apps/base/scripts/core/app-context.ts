@@ -63,7 +63,7 @@ export function createAppContext(win: Window, options: AppContextOptions): AppCo
           return;
         }
       }
-      target.addEventListener(eventName, handler as EventListener);
+      target.addEventListener(eventName, handler);
     },
     ios: () => context.platform === 'IOS',
     android: () => context.platform === 'ANDROID',

@@ -18,7 +18,7 @@ function mailRoutes(component: Component | (() => Promise<Component>) = screen) 
       { path: '/list', name: 'list', component: screen, children: [{ path: 'detail/:num', name: 'list.detail', component: screen }] },
     ],
     '/maillist',
-  ) as lite.RouteRecordRaw[];
+  );
 }
 
 type Step = ['push' | 'replace', lite.RouteLocationRaw] | ['back'];
@@ -122,7 +122,7 @@ describe('hash router on the page', () => {
   it('shows the opened route in the first render, its menu hook first, and writes the address it leads to', () => {
     const log: string[] = [];
     window.history.replaceState(null, '', '#');
-    const { el, router } = start(withOtherwise([{ path: '/maillist', name: 'maillist', component: named('maillist', log) }], '/maillist') as lite.RouteRecordRaw[], log);
+    const { el, router } = start(withOtherwise([{ path: '/maillist', name: 'maillist', component: named('maillist', log) }], '/maillist'), log);
     // no await: all of it happened within the mount
     expect(el.querySelector('.maillist')).not.toBeNull();
     expect(log).toEqual(['root', 'hook maillist', 'screen maillist', 'params {}']);
@@ -139,7 +139,7 @@ describe('hash router on the page', () => {
         { path: '/maildetail/:mailId/:mailTitle?', name: 'maildetail', component: named('maildetail', log) },
       ],
       '/maillist',
-    ) as lite.RouteRecordRaw[];
+    );
     const { el, router } = start(routes, log);
     await router.push({ name: 'maildetail', params: { mailId: 'M10', mailTitle: '' } });
     await nextTick();

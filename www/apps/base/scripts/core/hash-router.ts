@@ -48,7 +48,7 @@ export interface RouteLocationNormalized {
 }
 
 /** What a navigation may be asked for: a path, or a named route with its parameters. */
-export type RouteLocationRaw = string | { path?: string; name?: string; params?: Record<string, unknown>; query?: Record<string, string>; hash?: string; replace?: boolean };
+export type RouteLocationRaw = string | { path?: string; name?: string; params?: Record<string, string | number | null | undefined>; query?: Record<string, string>; hash?: string; replace?: boolean };
 
 export enum NavigationFailureType {
   aborted = 4,
@@ -119,7 +119,7 @@ export const START_LOCATION: RouteLocationNormalized = Object.freeze({
   hash: '',
   matched: [],
   meta: {},
-}) as RouteLocationNormalized;
+});
 
 // --- addresses: the same encoding as vue-router, so every address reads as it did
 
@@ -128,8 +128,8 @@ function commonEncode(text: string): string {
 }
 
 /** A parameter inside a path: what the path's own encoding does, and "/" too. */
-export function encodeParam(text: unknown): string {
-  return text === null || text === undefined ? '' : commonEncode(String(text)).replace(/#/g, '%23').replace(/\?/g, '%3F').replace(/\//g, '%2F');
+export function encodeParam(text: string): string {
+  return commonEncode(text).replace(/#/g, '%23').replace(/\?/g, '%3F').replace(/\//g, '%2F');
 }
 
 function decode(text: string): string {
@@ -344,7 +344,7 @@ export function createRouter(options: RouterOptions): Router {
       query,
       hash,
       matched,
-      meta: Object.assign({}, ...matched.map((record) => record.meta)),
+      meta: matched.reduce<Record<string, unknown>>((meta, record) => ({ ...meta, ...record.meta }), {}),
     };
   }
 
@@ -514,7 +514,7 @@ export function createRouter(options: RouterOptions): Router {
 async function loadScreen(record: RouteRecordNormalized): Promise<void> {
   const lazy = record.components.default;
   if (!lazy || isRouteComponent(lazy)) return;
-  const loaded = await (lazy as Lazy)();
+  const loaded = await lazy();
   record.components.default = 'default' in (loaded as object) ? (loaded as { default: RouteComponent }).default : (loaded as RouteComponent);
 }
 

@@ -59,7 +59,7 @@ describe('screens made ready at idle time', () => {
     expect(load).toHaveBeenLastCalledWith('http://app.test/assets/newMail.js');
   });
 
-  it('waits a second instead of an idle moment in a web view without idle callbacks', async () => {
+  it('waits a second instead of an idle moment in a web view without idle callbacks', () => {
     const { win, inPage, timePasses } = page({ idle: false, loaded: true });
     const load = vi.fn(async () => {});
     readyScreensWhenIdle(win, load);

@@ -12,8 +12,8 @@ export type ModuleLoader = (url: string) => Promise<unknown>;
 const importModule: ModuleLoader = (url) => import(/* @vite-ignore */ url);
 
 function whenIdle(win: Window, run: () => void): void {
-  const request = (win as IdleWindow).requestIdleCallback;
-  if (typeof request === 'function') request.call(win, run, { timeout: 3000 });
+  const idle = win as IdleWindow;
+  if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(run, { timeout: 3000 });
   else win.setTimeout(run, IDLE_FALLBACK_MS);
 }
 
@@ -32,7 +32,7 @@ export function readyScreensWhenIdle(win: Window = window, load: ModuleLoader = 
     const url = queue.shift();
     if (!url) return;
     // a script that fails here loads again when its screen is entered
-    load(url)
+    void load(url)
       .catch((error: unknown) => console.error('a screen could not be loaded ahead', error))
       .then(() => whenIdle(win, next));
   };

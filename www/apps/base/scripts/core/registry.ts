@@ -8,7 +8,7 @@ import { BridgeError } from '../../../../bridge/errors';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Services {}
 
-export type ServiceName = keyof Services & string;
+export type ServiceName = Extract<keyof Services, string>;
 export type ServiceGetter = <K extends ServiceName>(name: K) => Services[K];
 export type ServiceFactory<T = unknown> = (get: ServiceGetter) => T;
 

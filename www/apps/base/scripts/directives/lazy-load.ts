@@ -22,7 +22,7 @@ export const DEFAULT_DISTANCE = 10;
 
 /** Leading digits of the text; 0, none or not a number gives the default. */
 export function readDistance(value: unknown): number {
-  const n = Number.parseInt(String(value ?? ''), 10);
+  const n = typeof value === 'string' || typeof value === 'number' ? Number.parseInt(String(value), 10) : Number.NaN;
   return Number.isNaN(n) || n === 0 ? DEFAULT_DISTANCE : n;
 }
 

@@ -4,9 +4,10 @@ import { createKeyboardService } from './keyboard';
 
 describe('Keyboard', () => {
   it('closes the host keyboard', () => {
-    const facility: KeyboardFacility = { close: vi.fn() };
+    const close = vi.fn();
+    const facility: KeyboardFacility = { close };
     createKeyboardService(() => facility).close();
-    expect(facility.close).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing where there is no host keyboard', () => {

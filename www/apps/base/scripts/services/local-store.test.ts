@@ -19,7 +19,7 @@ describe('query selection', () => {
     ['an operator condition', [0, 10, '_PK_', { 'title like ': '%title%' }], { _LIMIT_: 10, _ORDER_: '_PK_', 'title like ': '%title%' }],
     ['a condition that replaces a special key', [5, 10, 'a', { _LIMIT_: 3 }], { _OFFSET_: 5, _LIMIT_: 3, _ORDER_: 'a' }],
   ] as const)('%s', (_name, [pos, size, order, wheres], expected) => {
-    expect(buildSelection(pos, size, order, wheres as Record<string, unknown> | undefined)).toEqual(expected);
+    expect(buildSelection(pos, size, order, wheres)).toEqual(expected);
   });
 
   it('is what the host receives with "getData"', async () => {

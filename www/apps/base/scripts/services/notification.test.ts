@@ -15,17 +15,18 @@ function facility() {
 }
 
 function webView(answers: { confirm?: boolean; prompt?: string | null } = {}) {
-  return {
+  const boxes = {
     alert: vi.fn(),
     confirm: vi.fn(() => answers.confirm ?? false),
     prompt: vi.fn(() => answers.prompt ?? null),
-  } as unknown as Window & { alert: ReturnType<typeof vi.fn>; confirm: ReturnType<typeof vi.fn>; prompt: ReturnType<typeof vi.fn> };
+  };
+  return { ...boxes, win: boxes as unknown as Window };
 }
 
 describe('Notification with the host\'s dialogs', () => {
   it('passes title and labels, with "取消" and "确定" when none are given', async () => {
     const { dialogs, calls } = facility();
-    const n = createNotification(dialogs, webView());
+    const n = createNotification(dialogs, webView().win);
     await n.alert('已删除', '提示');
     expect(await n.confirm('确定吗', '提示')).toBe(2);
     expect(await n.prompt('名字', '输入', ['否', '是'])).toEqual({ buttonIndex: 2, input1: 'hi' });
@@ -46,9 +47,9 @@ describe('Notification without them', () => {
     [true, 2],
     [false, 1],
   ])('confirm accepted %s answers %s, whatever the labels', async (accepted, expected) => {
-    const win = webView({ confirm: accepted });
+    const { win, confirm } = webView({ confirm: accepted });
     expect(await createNotification(undefined, win).confirm('m', 't', ['a', 'b', 'c'])).toBe(expected);
-    expect(win.confirm).toHaveBeenCalledWith('m');
+    expect(confirm).toHaveBeenCalledWith('m');
   });
 
   it.each([
@@ -56,12 +57,12 @@ describe('Notification without them', () => {
     ['accepted empty, as a cancel', '', { buttonIndex: 1 }],
     ['cancelled', null, { buttonIndex: 1 }],
   ])('prompt %s', async (_name, typed, expected) => {
-    expect(await createNotification(undefined, webView({ prompt: typed })).prompt('m')).toEqual(expected);
+    expect(await createNotification(undefined, webView({ prompt: typed }).win).prompt('m')).toEqual(expected);
   });
 
   it('shows an alert in the message box and settles after it', async () => {
-    const win = webView();
+    const { win, alert } = webView();
     await createNotification(undefined, win).alert('邮件已删除', '提示', '好');
-    expect(win.alert).toHaveBeenCalledWith('邮件已删除');
+    expect(alert).toHaveBeenCalledWith('邮件已删除');
   });
 });

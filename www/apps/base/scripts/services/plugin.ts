@@ -14,7 +14,7 @@ export function createPluginService(win: Window & { kx?: KxBridge }): PluginServ
   return win.kx ?? Object.freeze({});
 }
 
-type Operation = keyof KxBridge & string;
+type Operation = Extract<keyof KxBridge, string>;
 
 /**
  * Calls a bridge operation and settles with its answer. Without that operation (a page without

@@ -20,9 +20,10 @@ function reply(status: number, body: unknown, statusText = 'OK') {
 
 function client(respond: (url: string, init: RequestInit) => Response | Promise<Response> = () => reply(200, { _MSG_: 'OK,' }), config?: ServerConfig) {
   const calls: { url: string; init: RequestInit }[] = [];
-  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(url), init: init! });
-    return respond(String(url), init!);
+  // the client asks by address text
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    calls.push({ url, init: init! });
+    return respond(url, init!);
   }) as unknown as typeof globalThis.fetch;
   const log = { debug: vi.fn() };
   const Resource = createResourceFactory(() => user(config), { fetch, log });

@@ -41,7 +41,8 @@ export class ServerError extends Error {
 }
 ServerError.prototype.name = 'ServerError';
 
-export type UrlParams = Record<string, unknown>;
+/** Query parameters: an object or a list goes as its JSON text. */
+export type UrlParams = Record<string, string | number | boolean | object | null | undefined>;
 
 /** The client of one service id; every operation settles with the reply body. */
 export interface Resource {

@@ -16,6 +16,7 @@ describe('Tips.add', () => {
     ['a record, as its JSON text', [{ status: 500, statusText: 'x', body: null }], { content: '{"status":500,"statusText":"x","body":null}', type: 'alert', position: 'middle' }],
     ['a number', [404], { content: '404', type: 'alert', position: 'middle' }],
     ['null', [null], { content: 'null', type: 'alert', position: 'middle' }],
+    ['a bigint, which JSON cannot write', [10n], { content: '10', type: 'alert', position: 'middle' }],
     ['no content', [], { content: undefined, type: 'alert', position: 'middle' }],
     ['an unknown position, kept for the presenter to centre', ['x', '邮件'], { content: 'x', type: 'alert', position: '邮件' }],
   ])('queues %s under "$$tips" and raises the event', (_name, args, expected) => {
@@ -38,7 +39,7 @@ describe('Tips.add', () => {
 describe('Tips.busy', () => {
   it('raises "$$busy" once until "$$free", with modal true unless given', () => {
     const { bus, tips } = setup();
-    const busy = vi.fn();
+    const busy = vi.fn<(event: unknown) => void>();
     bus.on('$$busy', busy);
     tips.busy(true, '发送中');
     tips.busy(true, 'ignored');

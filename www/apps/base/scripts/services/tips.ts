@@ -20,8 +20,11 @@ export const LOADING_EVENT = '$$loading';
 
 /** Toast tips, and the busy and loading signals of an indicator. */
 export interface Tips {
-  /** Queues a tip: a text, or any value shown as its JSON text. */
-  add(content?: unknown, position?: TipPosition | string | null, type?: TipType | string | null): void;
+  /**
+   * Queues a tip: a text, or any value shown as its JSON text. `position` is a `TipPosition` (the
+   * presenter centres any other), `type` a `TipType`.
+   */
+  add(content?: unknown, position?: string | null, type?: string | null): void;
   /** Raises "$$busy" once, until someone raises "$$free". */
   busy(busy: unknown, content?: string, modal?: boolean): void;
   /** No effect. */
@@ -38,7 +41,9 @@ declare module '../core/registry' {
 function contentText(content: unknown): string | undefined {
   if (content === undefined) return undefined;
   if (typeof content === 'string') return content;
-  return JSON.stringify(content) ?? String(content);
+  // JSON has no text for these (a bigint would throw)
+  if (typeof content === 'bigint' || typeof content === 'symbol' || typeof content === 'function') return String(content);
+  return JSON.stringify(content) ?? '';
 }
 
 export function createTips(message: Message, bus: EventBus = appEvents): Tips {

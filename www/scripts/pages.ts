@@ -5,8 +5,11 @@ import { fileURLToPath } from 'node:url';
 
 const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function indexPages(folder, prefix) {
-  const pages = {};
+/** Page files by output name. */
+export type Pages = Record<string, string>;
+
+function indexPages(folder: string, prefix: string): Pages {
+  const pages: Pages = {};
   const dir = join(www, folder);
   if (!existsSync(dir)) return pages;
   for (const name of readdirSync(dir)) {
@@ -17,8 +20,8 @@ function indexPages(folder, prefix) {
 }
 
 /** Every app's index.html, and the smoke pages at the top. */
-export function productPages() {
-  const pages = {};
+export function productPages(): Pages {
+  const pages: Pages = {};
   for (const name of ['index', 'test']) {
     const file = join(www, `${name}.html`);
     if (existsSync(file)) pages[name] = file;
@@ -27,11 +30,11 @@ export function productPages() {
 }
 
 /** Test pages built like product pages, for the browser tests only. */
-export function fixturePages() {
+export function fixturePages(): Pages {
   return indexPages('fixtures', 'fixtures');
 }
 
-export function pagesFor(mode) {
+export function pagesFor(mode: string): Pages {
   return mode === 'fixtures' ? { ...productPages(), ...fixturePages() } : productPages();
 }
 
@@ -39,9 +42,9 @@ export function pagesFor(mode) {
  * The pages in the groups that are built together: each light app (and each test page built
  * like one) alone, the smoke pages at the top together.
  */
-export function pageGroups(mode) {
-  const groups = [];
-  const rest = {};
+export function pageGroups(mode: string): Pages[] {
+  const groups: Pages[] = [];
+  const rest: Pages = {};
   for (const [name, file] of Object.entries(pagesFor(mode))) {
     if (name.includes('/')) groups.push({ [name]: file });
     else rest[name] = file;

@@ -1,6 +1,42 @@
 // What the benchmark puts into every page before the page's own scripts: marks from outside the
 // app, and observers that record without being asked (the test never polls during a run).
 // These functions run in the page; they may use nothing from this module's scope.
+import type { NorviBridgeApi } from '../../bridge/types';
+
+/** One host command sent, or one answer to it. */
+export interface TraceEvent {
+  t: number;
+  kind: 'send' | 'answer';
+  id: string;
+  what?: string;
+}
+
+/** What the probe records in the page. */
+export interface BenchState {
+  /** paint times of the rows' subject lines */
+  rows: number[];
+  /** [start, duration] of each long task */
+  longTasks: [number, number][];
+  trace: TraceEvent[];
+  ready: number | null;
+  tap: number | null;
+  rowsPainted: Promise<number>;
+  bodyPainted: Promise<number>;
+}
+
+/** An entry of element timing (not in TypeScript's DOM types). */
+interface ElementTiming extends PerformanceEntry {
+  identifier: string;
+  renderTime: number;
+  loadTime: number;
+}
+
+declare global {
+  interface Window {
+    /** set by the benchmark's probe */
+    __bench?: BenchState;
+  }
+}
 
 /**
  * Marks the subject line of every list row for element timing and records, on window.__bench:
@@ -8,37 +44,38 @@
  * host command and answer, the tap, and `bodyPainted` (a promise of the absolute time at which a
  * framed mail body first painted).
  */
-export function probe() {
-  const state = {
+export function probe(): void {
+  let rowsDone: (time: number) => void = () => {};
+  let bodyDone: (time: number) => void = () => {};
+  const state: BenchState = {
     rows: [],
     longTasks: [],
     trace: [],
     ready: null,
     tap: null,
+    rowsPainted: new Promise((resolve) => (rowsDone = resolve)),
+    bodyPainted: new Promise((resolve) => (bodyDone = resolve)),
   };
   window.__bench = state;
-  let rowsDone;
-  state.rowsPainted = new Promise((resolve) => (rowsDone = resolve));
-  let bodyDone;
-  state.bodyPainted = new Promise((resolve) => (bodyDone = resolve));
 
-  const watchFrame = (frame) => {
+  const watchFrame = (frame: HTMLIFrameElement) => {
     frame.addEventListener('load', () => {
       const doc = frame.contentDocument;
       if (!doc || doc.URL !== 'about:srcdoc' || !doc.body || !doc.body.firstChild) return;
       let frames = 0;
       const look = () => {
-        const fcp = frame.contentWindow.performance.getEntriesByName('first-contentful-paint')[0];
-        if (fcp) bodyDone(frame.contentWindow.performance.timeOrigin + fcp.startTime);
+        const performance = frame.contentWindow?.performance;
+        const fcp = performance?.getEntriesByName('first-contentful-paint')[0];
+        if (performance && fcp) bodyDone(performance.timeOrigin + fcp.startTime);
         else if (++frames < 120) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
   };
-  const mark = (node) => {
-    if (node.nodeType !== 1) return;
+  const mark = (node: Node) => {
+    if (!(node instanceof Element)) return;
     if (node.matches('.mail-row__subject')) node.setAttribute('elementtiming', 'row');
-    else if (node.tagName === 'IFRAME') watchFrame(node);
+    else if (node instanceof HTMLIFrameElement) watchFrame(node);
     if (!node.firstElementChild) return;
     for (const el of node.querySelectorAll('.mail-row__subject')) el.setAttribute('elementtiming', 'row');
     for (const el of node.querySelectorAll('iframe')) watchFrame(el);
@@ -48,7 +85,7 @@ export function probe() {
   }).observe(document, { childList: true, subtree: true });
 
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
+    for (const entry of list.getEntries() as ElementTiming[]) {
       if (entry.identifier !== 'row') continue;
       state.rows.push(entry.renderTime || entry.loadTime || entry.startTime);
       if (state.rows.length === 10) rowsDone(Math.max(...state.rows));
@@ -68,26 +105,26 @@ export function probe() {
   // the host's channel is in place already (the test host's script runs first)
   const native = window.NorviNative;
   if (native && typeof native.exec === 'function') {
-    const exec = native.exec;
-    native.exec = function (id, service, action, argsJson) {
-      const args = JSON.parse(argsJson);
+    const exec = native.exec.bind(native);
+    native.exec = (id, service, action, argsJson) => {
+      const args = JSON.parse(argsJson) as unknown[];
       const table = action.startsWith('get') && typeof args[0] === 'string' ? ` ${args[0]}` : '';
       state.trace.push({ t: performance.now(), kind: 'send', id, what: `${service}.${action}${table}` });
-      return exec.apply(this, arguments);
+      exec(id, service, action, argsJson);
     };
   }
-  let bridge;
+  let bridge: NorviBridgeApi | undefined;
   Object.defineProperty(window, 'NorviBridge', {
     configurable: true,
     enumerable: true,
     get: () => bridge,
-    set(value) {
+    set(value: NorviBridgeApi | undefined) {
       bridge = value;
       if (!value || typeof value.onNativeResult !== 'function') return;
       const answer = value.onNativeResult;
-      value.onNativeResult = function (id) {
+      value.onNativeResult = (id, ok, valueJson) => {
         state.trace.push({ t: performance.now(), kind: 'answer', id });
-        return answer.apply(this, arguments);
+        answer(id, ok, valueJson);
       };
     },
   });
@@ -97,12 +134,13 @@ export function probe() {
  * Scrolls the list to its end, again and again, each time once the rows have grown and a frame
  * has passed, until `target` rows stand or no more come. Resolves with the time of each step.
  */
-export function scrollToEnd(target) {
+export function scrollToEnd(target: number): Promise<[number, number][]> {
   const list = document.querySelector('.mail-list');
+  if (!list) return Promise.reject(new Error('no mail list on the page'));
   const count = () => list.querySelectorAll('.mail-row').length;
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const grown = (before) =>
-    new Promise((resolve) => {
+  const grown = (before: number) =>
+    new Promise<boolean>((resolve) => {
       const observer = new MutationObserver(() => {
         if (count() > before) {
           observer.disconnect();
@@ -117,7 +155,7 @@ export function scrollToEnd(target) {
       observer.observe(list, { childList: true, subtree: true });
     });
   return (async () => {
-    const steps = [];
+    const steps: [number, number][] = [];
     while (count() < target) {
       const before = count();
       const waiting = grown(before);

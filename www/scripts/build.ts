@@ -3,9 +3,9 @@ import { build as viteBuild, loadConfigFromFile } from 'vite';
 import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildBridge } from './build-bridge.mjs';
-import { pageGroups } from './pages.mjs';
-import { buildSdk } from './build-sdk.mjs';
+import { buildBridge } from './build-bridge';
+import { pageGroups } from './pages';
+import { buildSdk } from './build-sdk';
 
 const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,7 +17,7 @@ const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * own: with the apps in one build, the framework would be split into chunks the apps share,
  * and every start would wait for more files.
  */
-export async function buildWebRoot(mode = 'production', { outDir = join(www, mode === 'fixtures' ? '.test-build' : 'build') } = {}) {
+export async function buildWebRoot(mode: 'production' | 'fixtures' = 'production', { outDir = join(www, mode === 'fixtures' ? '.test-build' : 'build') }: { outDir?: string } = {}): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   const groups = pageGroups(mode);
   if (groups.length > 0) {

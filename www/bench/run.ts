@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let failed = false;
-for (const file of readdirSync(here).filter((name) => name.endsWith('.bench.mjs')).sort()) {
+for (const file of readdirSync(here).filter((name) => name.endsWith('.bench.ts')).sort()) {
   console.log(`\n### ${file}`);
-  const result = spawnSync(process.execPath, [join(here, file)], { stdio: 'inherit' });
+  // each in a process of its own, TypeScript run as this one is
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { cwd: here, stdio: 'inherit' });
   if (result.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { joinedRuntime, withoutBanner } from './build-bridge.mjs';
+import { joinedRuntime, withoutBanner } from './build-bridge';
 
 export { withoutBanner };
 
@@ -15,7 +15,7 @@ export const SDK_FILES = ['norviMobileSdk_android.js', 'norviMobileSdk_android.m
 const TYPE_SOURCES = ['bridge/types.ts', 'plugins/com.norvi.plugin/src/types.ts'];
 
 /** The declarations of both type files, inside one namespace, with the page-wide names beside it. */
-export function sdkDeclarations() {
+export function sdkDeclarations(): string {
   const body = TYPE_SOURCES.map((file) => {
     const source = readFileSync(join(www, file), 'utf8');
     const { outputText } = ts.transpileDeclaration(source, { fileName: file, compilerOptions: { strict: true } });
@@ -49,7 +49,7 @@ declare var kxCallback: NorviSdk.HostCallback | undefined;
 `;
 }
 
-export async function buildSdk(outDir = join(www, 'dist')) {
+export async function buildSdk(outDir = join(www, 'dist')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const joined = await joinedRuntime();

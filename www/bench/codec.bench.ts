@@ -5,17 +5,18 @@ import { chromium } from 'playwright-core';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import type { CodecRow } from './codec-page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-export async function runCodecBenchmark() {
+export async function runCodecBenchmark(): Promise<CodecRow[]> {
   const bundle = await build({ entryPoints: [join(here, 'codec-page.ts')], bundle: true, format: 'iife', write: false, target: 'es2022', minify: true });
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs(), headless: true });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><meta charset="utf-8"><title>codec bench</title>');
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    return await page.evaluate(() => window.runCodecBench());
+    return await page.evaluate(() => window.runCodecBench!() as CodecRow[]);
   } finally {
     await browser.close();
   }
@@ -23,8 +24,8 @@ export async function runCodecBenchmark() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const rows = await runCodecBenchmark();
-  const ms = (n) => n.toFixed(3).padStart(8);
-  const ratio = (ref, ours) => (ref / ours).toFixed(2).padStart(6);
+  const ms = (n: number) => n.toFixed(3).padStart(8);
+  const ratio = (ref: number, ours: number) => (ref / ours).toFixed(2).padStart(6);
   console.log('stored-content codec, median ms per call; ratio = native reference / ours (goal ≥ 0.5 on 1 MB)');
   console.log('sample           ref-enc   encode  ratio   ref-dec   decode  ratio | portable enc  dec');
   for (const r of rows) {

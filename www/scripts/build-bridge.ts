@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Source of every plugin module: plugins/<id>/www/<name>.ts. */
-export function pluginSources() {
+export function pluginSources(): string[] {
   const plugins = join(www, 'plugins');
-  const sources = [];
+  const sources: string[] = [];
   for (const id of readdirSync(plugins)) {
     const dir = join(plugins, id, 'www');
     if (!existsSync(dir)) continue;
@@ -21,7 +21,7 @@ export function pluginSources() {
 }
 
 /** The runtime's files in build order: runtime, plugin list, plugin modules. */
-export function bridgeEntries() {
+export function bridgeEntries(): { in: string; out: string }[] {
   return [
     { in: join(www, 'bridge/index.ts'), out: 'bridge' },
     { in: join(www, 'bridge/plugins-entry.ts'), out: 'bridge_plugins' },
@@ -30,13 +30,13 @@ export function bridgeEntries() {
 }
 
 /** A file without the remarks at its head (the bundler's file markers among them). */
-export function withoutBanner(code) {
+export function withoutBanner(code: string): string {
   return code.replace(/^(?:\s*(?:\/\/[^\n]*|\/\*[\s\S]*?\*\/))*\s*/, '').replace(/^\s*\/\/ [\w./-]+\.ts\n/gm, '');
 }
 
 /** Runtime, plugin list and every plugin module, each built alone, joined with ";" between files. */
-export async function joinedRuntime() {
-  const files = [];
+export async function joinedRuntime(): Promise<string> {
+  const files: string[] = [];
   for (const entry of bridgeEntries()) {
     const result = await build({ entryPoints: [entry.in], bundle: true, format: 'iife', target: 'es2020', write: false, legalComments: 'none', logLevel: 'warning' });
     files.push(withoutBanner(result.outputFiles[0].text).trim().replace(/;$/, ''));
@@ -49,7 +49,7 @@ export async function joinedRuntime() {
  * as well, so that a page waits for no further file before the ready event; the separate files
  * stay for pages and hosts that load them one by one (the runtime skips what is defined).
  */
-export async function buildBridge(outDir, { minify = true } = {}) {
+export async function buildBridge(outDir: string, { minify = true }: { minify?: boolean } = {}): Promise<void> {
   await build({
     entryPoints: bridgeEntries(),
     outdir: outDir,

@@ -16,18 +16,19 @@
 // BENCH_COMPARE=<web root> runs that root's mail page as a third page of each cold-start and tap round,
 // BENCH_SCROLL_RUNS the number of scrolls (3), BENCH_SCROLL_TRACE a trace of the first, BENCH_THROTTLE sets the CPU slow-down (4).
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { buildWebRoot } from '../scripts/build.mjs';
-import { mailReplies, serveBench } from './start/server.mjs';
-import { listMails, markupBody, markupMail } from './start/fixtures.mjs';
-import { coldFloor, tapFloor, warmPage } from './start/floors.mjs';
-import { probe, scrollToEnd } from './start/probe.mjs';
+import { buildWebRoot } from '../scripts/build';
+import type { MailRecord } from '../apps/email/app/records';
+import { mailReplies, serveBench } from './start/server';
+import { listMails, markupBody, markupMail } from './start/fixtures';
+import { coldFloor, tapFloor, warmPage } from './start/floors';
+import { probe, scrollToEnd, type TraceEvent } from './start/probe';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const www = join(here, '..');
@@ -51,17 +52,80 @@ const FRAME_HEAD =
   'body{padding:4px 2px;font:15px/1.6 -apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif;color:#323233;overflow-wrap:anywhere;word-break:break-word}' +
   'img{max-width:100%;height:auto}table{max-width:100%}pre{white-space:pre-wrap}</style></head><body>';
 
-const sorted = (values) => [...values].sort((a, b) => a - b);
-const median = (values) => {
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => {
   const s = sorted(values);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
-const spread = (values) => `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const spread = (values: number[]) => `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * Functions handed to the page (the probe, page.evaluate's) are sent as their source text, and tsx
+ * compiles this file keeping function names with calls of its helper `__name`: the pages get a
+ * helper of that name too, one that leaves the function as it is.
+ */
+async function newBenchContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript({ content: 'globalThis.__name = function (fn) { return fn; };' });
+  return context;
+}
+
+interface ColdRun {
+  rows: number;
+  ready: number | null;
+  commands: string[];
+  waits: number;
+}
+
+interface TapRun {
+  body: number;
+  reads: number;
+}
+
+interface ScrollRun {
+  rowsShown: number;
+  longTaskMs: number;
+  longest: number;
+  over50: number;
+  firstHalf: number;
+  secondHalf: number;
+  listenersFirstPage: number;
+  listenersEnd: number;
+}
+
+interface FileWeight {
+  url: string;
+  start: boolean;
+  gz: number;
+}
+
+interface WeightRun {
+  start: number;
+  all: number;
+  bridge: number;
+  startRequests: string[];
+  files: FileWeight[];
+}
+
+/** Every figure of a run, as BENCH_JSON writes them. */
+interface Results {
+  cold?: { app: ColdRun[]; floor: ColdRun[]; ratio: number };
+  weight?: WeightRun;
+  unfetched?: string[];
+  tap?: { app: TapRun[]; floor: TapRun[]; ratio: number };
+  scroll?: ScrollRun[];
+}
+
+/** Runs in the page after the test host's script: a bound mailbox, and the mails in the host's store. */
+function fillTables(records: MailRecord[]): void {
+  window.TestHost!.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
+  window.TestHost!.store.saveAll('_MAIL_LIST', records);
+}
 
 /** Host commands up to a moment: how many, and how many waits for an answer they took. */
-function roundTrips(trace, until = Infinity) {
+function roundTrips(trace: TraceEvent[], until = Infinity) {
   const events = trace.filter((event) => event.t <= until);
   let waits = 0;
   let answered = true;
@@ -72,10 +136,10 @@ function roundTrips(trace, until = Infinity) {
       answered = false;
     }
   }
-  return { commands: events.filter((event) => event.kind === 'send').map((event) => event.what), waits };
+  return { commands: events.filter((event) => event.kind === 'send').map((event) => event.what ?? ''), waits };
 }
 
-async function main() {
+async function main(): Promise<void> {
   const root = process.env.BENCH_ROOT ?? (await buildWebRoot('production'));
   const work = mkdtempSync(join(tmpdir(), 'kelpo-bench-'));
   const hostFile = join(work, 'test-host.js');
@@ -98,15 +162,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs(), headless: true });
 
   /** A fresh context whose renderer has shown one page, throttled, with the host and its tables in place. */
-  async function freshPage(mails, { throttle = THROTTLE, viewport = VIEWPORT } = {}) {
-    const context = await browser.newContext({ viewport });
+  async function freshPage(mails: MailRecord[], { throttle = THROTTLE, viewport = VIEWPORT } = {}) {
+    const context = await newBenchContext(browser, { viewport });
     const page = await context.newPage();
     await page.addInitScript((options) => (window.__TEST_HOST_OPTIONS__ = options), { server: `${server.origin}/api/` });
     await page.addInitScript({ path: hostFile });
-    await page.addInitScript((records) => {
-      window.TestHost.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
-      window.TestHost.store.saveAll('_MAIL_LIST', records);
-    }, mails);
+    await page.addInitScript(fillTables, mails);
     await page.addInitScript(probe);
     await page.goto(`${server.origin}/__bench__/warm.html`);
     const cdp = await context.newCDPSession(page);
@@ -115,9 +176,9 @@ async function main() {
   }
 
   /** One cold start; BENCH_PROFILE and BENCH_CHROME_TRACE name files for a CPU profile or a trace of the first run of each page. */
-  async function coldRun(path, mails, { record = false } = {}) {
+  async function coldRun(path: string, mails: MailRecord[], { record = false } = {}): Promise<ColdRun> {
     const { context, page, cdp } = await freshPage(mails);
-    const file = (prefix, ext) => `${prefix}-${path.replace(/\W+/g, '_')}.${ext}`;
+    const file = (prefix: string, ext: string) => `${prefix}-${path.replace(/\W+/g, '_')}.${ext}`;
     const profile = record && process.env.BENCH_PROFILE;
     const chromeTrace = record && process.env.BENCH_CHROME_TRACE;
     try {
@@ -128,8 +189,8 @@ async function main() {
       }
       if (chromeTrace) await browser.startTracing(page, { path: file(chromeTrace, 'json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] });
       await page.goto(`${server.origin}${path}`);
-      const rows = await page.evaluate(() => window.__bench.rowsPainted);
-      const { ready, trace } = await page.evaluate(() => ({ ready: window.__bench.ready, trace: window.__bench.trace }));
+      const rows = await page.evaluate(() => window.__bench!.rowsPainted);
+      const { ready, trace } = await page.evaluate(() => ({ ready: window.__bench!.ready, trace: window.__bench!.trace }));
       if (chromeTrace) await browser.stopTracing();
       if (profile) writeFileSync(file(profile, 'cpuprofile'), JSON.stringify((await cdp.send('Profiler.stop')).profile));
       if (DEBUG) console.log(path, rows.toFixed(0), trace.map((event) => `${event.t.toFixed(0)} ${event.kind} ${event.what ?? ''}`).join(' | '));
@@ -139,21 +200,21 @@ async function main() {
     }
   }
 
-  async function tapRun(path, mails) {
+  async function tapRun(path: string, mails: MailRecord[]): Promise<TapRun> {
     const { context, page } = await freshPage(mails);
     try {
       await page.goto(`${server.origin}${path}`);
-      await page.evaluate(() => window.__bench.rowsPainted);
+      await page.evaluate(() => window.__bench!.rowsPainted);
       // the list has painted and the page has gone quiet (the newer mails come after a second)
       await page.waitForTimeout(1500);
       const [x, y] = await page.evaluate(() => {
-        const box = document.querySelector('.mail-row').getBoundingClientRect();
+        const box = document.querySelector('.mail-row')!.getBoundingClientRect();
         return [box.x + box.width / 2, box.y + box.height / 2];
       });
-      const sentBefore = await page.evaluate(() => window.__bench.trace.length);
+      const sentBefore = await page.evaluate(() => window.__bench!.trace.length);
       await page.mouse.click(x, y);
-      const painted = await page.evaluate(() => window.__bench.bodyPainted);
-      const { tap, trace } = await page.evaluate(() => ({ tap: window.__bench.tap, trace: window.__bench.trace }));
+      const painted = await page.evaluate(() => window.__bench!.bodyPainted);
+      const { tap, trace } = await page.evaluate(() => ({ tap: window.__bench!.tap ?? Number.NaN, trace: window.__bench!.trace }));
       const reads = trace.slice(sentBefore).filter((event) => event.kind === 'send' && event.what === 'NorviPlugin.getData _MAIL_LIST').length;
       return { body: painted - tap, reads };
     } finally {
@@ -162,7 +223,7 @@ async function main() {
   }
 
   /** One scroll to the end; BENCH_SCROLL_TRACE names a file for a trace of the first run. */
-  async function scrollRun(mails, { record = false } = {}) {
+  async function scrollRun(mails: MailRecord[], { record = false }: { record?: boolean } = {}): Promise<ScrollRun> {
     const { context, page, cdp } = await freshPage(mails, { viewport: SCROLL_VIEWPORT });
     const chromeTrace = record && process.env.BENCH_SCROLL_TRACE;
     try {
@@ -176,9 +237,9 @@ async function main() {
       const steps = await page.evaluate(scrollToEnd, mails.length);
       if (chromeTrace) await browser.stopTracing();
       const last = (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
-      const tasks = (await page.evaluate(() => window.__bench.longTasks)).filter(([start]) => start > rows + 1500);
+      const tasks = (await page.evaluate(() => window.__bench!.longTasks)).filter(([start]) => start > rows + 1500);
       const half = steps.find(([, count]) => count >= mails.length / 2)?.[0] ?? Infinity;
-      const sum = (list) => list.reduce((total, [, duration]) => total + duration, 0);
+      const sum = (list: [number, number][]) => list.reduce((total, [, duration]) => total + duration, 0);
       return {
         rowsShown: steps.at(-1)?.[1] ?? 0,
         longTaskMs: sum(tasks),
@@ -195,17 +256,14 @@ async function main() {
   }
 
   /** Every JS and CSS file the page fetched (gzipped each), and the inline styles and scripts of its documents. */
-  async function weightRun() {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+  async function weightRun(): Promise<WeightRun> {
+    const context = await newBenchContext(browser, { viewport: VIEWPORT });
     const page = await context.newPage();
     await page.addInitScript((options) => (window.__TEST_HOST_OPTIONS__ = options), { server: `${server.origin}/api/` });
     await page.addInitScript({ path: hostFile });
-    await page.addInitScript((records) => {
-      window.TestHost.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
-      window.TestHost.store.saveAll('_MAIL_LIST', records);
-    }, mails40);
+    await page.addInitScript(fillTables, mails40);
     await page.addInitScript(probe);
-    const fetched = [];
+    const fetched: { url: string; type: string; prefetch: boolean; at: number; body: Promise<Buffer> }[] = [];
     page.on('response', (response) => {
       const request = response.request();
       const type = request.resourceType();
@@ -216,7 +274,7 @@ async function main() {
     });
     try {
       await page.goto(`${server.origin}${MAIL_PAGE}`);
-      const rowsAt = await page.evaluate(() => window.__bench.rowsPainted.then((t) => performance.timeOrigin + t));
+      const rowsAt = await page.evaluate(() => window.__bench!.rowsPainted.then((t) => performance.timeOrigin + t));
       const atStart = new Set(fetched.filter((entry) => entry.at <= rowsAt && !entry.prefetch).map((entry) => entry.url));
       const startRequests = [...atStart].map((url) => url.replace(server.origin, ''));
       await page.waitForTimeout(1500);
@@ -225,8 +283,8 @@ async function main() {
         await page.evaluate((hash) => (location.hash = hash), route);
         await page.waitForTimeout(700);
       }
-      const sizes = [];
-      const measured = new Set();
+      const sizes: FileWeight[] = [];
+      const measured = new Set<string>();
       for (const entry of fetched) {
         if (measured.has(entry.url)) continue;
         measured.add(entry.url);
@@ -240,7 +298,7 @@ async function main() {
         }
         sizes.push({ url: entry.url.replace(server.origin, ''), start: atStart.has(entry.url), gz: text.length ? gzipSync(text).length : 0 });
       }
-      const total = (list) => list.reduce((sum, entry) => sum + entry.gz, 0);
+      const total = (list: FileWeight[]) => list.reduce((sum, entry) => sum + entry.gz, 0);
       return {
         start: total(sizes.filter((entry) => entry.start)),
         all: total(sizes),
@@ -258,29 +316,29 @@ async function main() {
    * view without a sanitiser of its own (which fetches DOMPurify), the seed sample and the store
    * test page.
    */
-  async function unfetched(mailFiles) {
+  async function unfetched(mailFiles: FileWeight[]): Promise<string[]> {
     const seen = new Set(mailFiles.map((entry) => entry.url));
     const pages = [`${MAIL_PAGE}#/maildetail/M0/x`, '/apps/seed/index.html', '/apps/seed/index.html#/list/detail/1', '/apps/test/index.html', '/index.html', '/test.html'];
     for (const path of pages) {
-      const context = await browser.newContext({ viewport: VIEWPORT });
+      const context = await newBenchContext(browser, { viewport: VIEWPORT });
       const page = await context.newPage();
       await page.addInitScript((options) => (window.__TEST_HOST_OPTIONS__ = options), { server: `${server.origin}/api/` });
       await page.addInitScript({ path: hostFile });
       if (path.startsWith(MAIL_PAGE)) {
-        await page.addInitScript((records) => {
-          delete Document.parseHTML;
-          delete window.Sanitizer;
-          window.TestHost.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
-          window.TestHost.store.saveAll('_MAIL_LIST', records);
-        }, mails40);
+        // a web view without a sanitiser of its own
+        await page.addInitScript(() => {
+          delete (Document as { parseHTML?: unknown }).parseHTML;
+          delete (window as { Sanitizer?: unknown }).Sanitizer;
+        });
+        await page.addInitScript(fillTables, mails40);
       }
       page.on('response', (response) => seen.add(response.url().replace(server.origin, '')));
       await page.goto(`${server.origin}${path}`);
       await page.waitForTimeout(1000);
       await context.close();
     }
-    const built = [];
-    const walk = (dir) => {
+    const built: string[] = [];
+    const walk = (dir: string) => {
       for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
         const path = `${dir}/${entry.name}`;
         if (entry.isDirectory()) walk(path);
@@ -291,12 +349,12 @@ async function main() {
     return built.filter((file) => !seen.has(file));
   }
 
-  const results = {};
+  const results: Results = {};
   try {
     if (ONLY.has('cold')) {
-      const app = [];
-      const floor = [];
-      const other = [];
+      const app: ColdRun[] = [];
+      const floor: ColdRun[] = [];
+      const other: ColdRun[] = [];
       for (let pair = 0; pair < PAIRS; pair++) {
         app.push(await coldRun(MAIL_PAGE, mails40, { record: pair === 0 }));
         floor.push(await coldRun('/__bench__/floor.html', mails40, { record: pair === 0 }));
@@ -306,7 +364,7 @@ async function main() {
       const ratios = app.map((run, i) => run.rows / floor[i].rows);
       results.cold = { app, floor, ratio: median(ratios) };
       console.log(`cold start, navigation → ten rows painted, ${THROTTLE}x CPU, ${PAIRS} pairs A B A B, median (min–max)`);
-      console.log(`  mail page  ${spread(app.map((run) => run.rows))} ms; ready event at ${spread(app.map((run) => run.ready))} ms`);
+      console.log(`  mail page  ${spread(app.map((run) => run.rows))} ms; ready event at ${spread(app.map((run) => run.ready ?? Number.NaN))} ms`);
       console.log(`  floor page ${spread(floor.map((run) => run.rows))} ms`);
       if (compare) {
         const otherRatios = other.map((run, i) => run.rows / floor[i].rows);
@@ -326,9 +384,9 @@ async function main() {
       if (DEBUG) for (const file of weight.files) console.log(`    ${String(file.gz).padStart(6)} ${file.url}`);
     }
     if (ONLY.has('tap')) {
-      const app = [];
-      const floor = [];
-      const other = [];
+      const app: TapRun[] = [];
+      const floor: TapRun[] = [];
+      const other: TapRun[] = [];
       for (let pair = 0; pair < PAIRS; pair++) {
         app.push(await tapRun(MAIL_PAGE, mails40));
         floor.push(await tapRun('/__bench__/tap-floor.html', mails40));
@@ -344,13 +402,13 @@ async function main() {
       console.log(`  ratio      ${median(ratios).toFixed(2)} (goal ≤ 2)`);
     }
     if (ONLY.has('scroll')) {
-      const runs = [];
+      const runs: ScrollRun[] = [];
       for (let run = 0; run < SCROLL_RUNS; run++) {
         runs.push(await scrollRun(mails500, { record: run === 0 }));
         if (DEBUG) console.log('scroll', run, JSON.stringify(runs.at(-1)));
       }
       results.scroll = runs;
-      const pick = (key) => median(runs.map((run) => run[key]));
+      const pick = (key: keyof ScrollRun) => median(runs.map((run) => run[key]));
       console.log(`scroll through 500 mails, ${THROTTLE}x CPU, median of ${SCROLL_RUNS}: ${pick('rowsShown')} rows shown`);
       console.log(
         `  long tasks after the first page: ${pick('longTaskMs').toFixed(0)} ms in all (first half ${pick('firstHalf').toFixed(0)}, second half ${pick('secondHalf').toFixed(0)}), ` +

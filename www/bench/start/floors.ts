@@ -1,6 +1,7 @@
 // The floor pages: what the least a page can do to show the same thing through the same host.
+import type { MailRecord } from '../../apps/email/app/records';
 
-const HEAD = (css) =>
+const HEAD = (css: string) =>
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no">' +
   `<title>邮件</title><style>${css}</style></head>`;
@@ -11,9 +12,9 @@ const SEARCH =
   '<input class="mail-search__input" type="search" placeholder="搜索" autocapitalize="off" autocomplete="off" aria-label="搜索"></label>';
 
 /** One row, the same markup the list screen shows; runs in the page as well. */
-function rowHtml(mail) {
-  const esc = (value) =>
-    String(value == null ? '' : value).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+function rowHtml(mail: MailRecord): string {
+  const esc = (value: string | number | undefined) =>
+    String(value == null ? '' : value).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c as '&' | '<' | '>' | '"']);
   const unread = mail.OPEN_FLAG === 2;
   return (
     `<li class="mail-row${unread ? ' mail-row--unread' : ''}" data-mail-id="${esc(mail.MAIL_ID)}" role="button" tabindex="0" aria-label="${esc(mail.USER_NAME)}，${esc(mail.SUBJECT)}">` +
@@ -24,6 +25,8 @@ function rowHtml(mail) {
   );
 }
 
+// rowHtml goes in as its compiled source, which calls the name helper that every page of the
+// benchmark has (see newBenchContext)
 const CHANNEL = `var native = window.NorviNative || (parent !== window && parent.NorviNative);
 var answers = {};
 window.NorviBridge = { onNativeResult: function (id, ok, json) { var done = answers[id]; delete answers[id]; if (done) done(JSON.parse(json)); } };
@@ -32,7 +35,7 @@ function ask(action, args, done) { var id = 'floor' + ++counter; answers[id] = d
 var rowHtml = ${rowHtml.toString()};`;
 
 /** Cold-start floor: one store query for the newest ten mails, painted as one block of markup. */
-export function coldFloor(css, height) {
+export function coldFloor(css: string, height: number): string {
   return (
     `${HEAD(css)}<body><div id="app"><div class="mail-app"><div class="mail-list" style="overflow-y:auto;margin-top:0;height:${height}px;width:100%">` +
     `${SEARCH}<ul id="rows" class="mail-rows" role="list"></ul></div></div></div><script>${CHANNEL}
@@ -49,7 +52,7 @@ ask('getData', ['_MAIL_LIST', { _LIMIT_: 10, _ORDER_: 'timestamp desc' }], funct
  * Tap floor: the same rows already in the markup; a tap reads the mail through the host, decodes
  * its stored body and puts it into a sandboxed frame, the way the reading screen frames it.
  */
-export function tapFloor(css, height, mails, frameHead) {
+export function tapFloor(css: string, height: number, mails: MailRecord[], frameHead: string): string {
   return (
     `${HEAD(css)}<body><div id="app"><div class="mail-app"><div class="mail-list" style="overflow-y:auto;margin-top:0;height:${height}px;width:100%">` +
     `${SEARCH}<ul id="rows" class="mail-rows" role="list">${mails.map(rowHtml).join('')}</ul></div>` +
@@ -78,6 +81,6 @@ document.getElementById('rows').addEventListener('click', function (event) {
  * The page a fresh renderer shows before the measured one: text in the pages' own fonts, so that
  * the font look-ups a phone has long since made are not counted against either page.
  */
-export function warmPage(css, text) {
+export function warmPage(css: string, text: string): string {
   return `${HEAD(css)}<body><p class="mail-row__sender">${text}</p><p class="mail-row__subject">${text}</p><p class="mail-row__time">${text}</p></body></html>`;
 }

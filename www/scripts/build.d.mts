@@ -1,1 +1,0 @@
-export function buildWebRoot(mode?: 'production' | 'fixtures', options?: { outDir?: string }): Promise<string>;
