@@ -24,7 +24,10 @@ function layer(folder, forbidden, message) {
       ignores: ['**/*.test.ts'],
       rules: {
         'no-restricted-imports': ['error', { patterns: patterns.map((regex) => ({ regex, message })) }],
-        'no-restricted-syntax': ['error', ...patterns.map((regex) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message }))],
+        'no-restricted-syntax': [
+          'error',
+          ...patterns.map((regex) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message })),
+        ],
       },
     };
   });

@@ -9,7 +9,10 @@ import { ensureChromium, ensureCjkFont, ensureDependencies, ROOT } from './ensur
 ensureDependencies();
 const executablePath = ensureChromium();
 ensureCjkFont();
-for (const args of [['run', 'build'], ['run', 'build', '-w', 'host']]) {
+for (const args of [
+  ['run', 'build'],
+  ['run', 'build', '-w', 'host'],
+]) {
   const built = spawnSync('npm', args, { cwd: ROOT, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

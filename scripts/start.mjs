@@ -12,7 +12,12 @@ const watching = process.argv.includes('--watch');
 const messageOf = (error) => (error instanceof Error ? error.message : String(error));
 ensureDependencies();
 // the watch mode builds the web root itself, and again on each change
-const builds = watching ? [['run', 'build', '-w', 'host']] : [['run', 'build'], ['run', 'build', '-w', 'host']];
+const builds = watching
+  ? [['run', 'build', '-w', 'host']]
+  : [
+      ['run', 'build'],
+      ['run', 'build', '-w', 'host'],
+    ];
 for (const args of builds) {
   const built = spawnSync('npm', args, { cwd: ROOT, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
@@ -61,7 +66,9 @@ if (watching) {
     wwwDir: join(ROOT, 'www'),
     outDir: WWW_BUILD_DIR,
     onBuilt: (change) => {
-      console.log(`${new Date().toTimeString().slice(0, 8)} rebuilt ${change.file ?? change.what}: reloading the app in ${plural(host.webRootChanged(), 'open simulator')}`);
+      console.log(
+        `${new Date().toTimeString().slice(0, 8)} rebuilt ${change.file ?? change.what}: reloading the app in ${plural(host.webRootChanged(), 'open simulator')}`,
+      );
     },
     onError: (error) => console.error(`${new Date().toTimeString().slice(0, 8)} the rebuild failed; the phone keeps the last good build:\n${messageOf(error)}`),
   }).catch(async (/** @type {unknown} */ error) => {

@@ -1,4 +1,4 @@
-// npm test: install step, then lint, type checks, unit tests and browser tests of every workspace.
+// npm test: install step, then lint, the code's format, type checks, unit tests and browser tests of every workspace.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureCjkFont, ensureDependencies, ensureDovecot, ROOT } from './ensure.mjs';
 
@@ -10,6 +10,8 @@ ensureDovecot();
 /** @type {[string, string[]][]} */
 const steps = [
   ['lint', ['node', 'scripts/lint.mjs']],
+  // `npm run format` writes what this asks for
+  ['format', ['npx', 'prettier', '--check', '--log-level', 'warn', '.']],
   // the scripts here, then every workspace
   ['type checks', ['npm', 'run', 'typecheck']],
   ['unit tests', ['npm', 'run', 'test:unit', '--workspaces', '--if-present']],

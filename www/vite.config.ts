@@ -95,7 +95,8 @@ function renderAfterStartScript(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" blocking="render" crossorigin src="$1"></script>'),
+      handler: (html) =>
+        html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script type="module" blocking="render" crossorigin src="$1"></script>'),
     },
   };
 }
@@ -213,6 +214,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: false,
     // every web view the apps run in knows modulepreload
     modulePreload: { polyfill: false },
-    rolldownOptions: { input: pagesFor(mode), output: { codeSplitting: { groups: [{ name: screensChunk, debugName: 'screens', includeDependenciesRecursively: false }] } } },
+    rolldownOptions: {
+      input: pagesFor(mode),
+      output: { codeSplitting: { groups: [{ name: screensChunk, debugName: 'screens', includeDependenciesRecursively: false }] } },
+    },
   },
 }));

@@ -173,7 +173,8 @@ export class SimulatorPage {
       ({ action, service, state, count }) => {
         const log = (window as HarnessWindow).__kelpoSimulator!.log().reverse();
         const found = log.filter(
-          (entry) => entry.kind === 'command' && entry.service === service && entry.action === action && (state ? entry.state === state : entry.state !== 'waiting'),
+          (entry) =>
+            entry.kind === 'command' && entry.service === service && entry.action === action && (state ? entry.state === state : entry.state !== 'waiting'),
         );
         return found.length >= count ? found[count - 1] : null;
       },
@@ -220,8 +221,16 @@ export class SimulatorPage {
   async answerDialog(button: string | number, options: { input?: string } = {}): Promise<{ title: string; message: string }> {
     const dialog = this.dialog;
     await dialog.waitFor();
-    const title = (await dialog.getByTestId('dialog-title').textContent().catch(() => '')) ?? '';
-    const message = (await dialog.getByTestId('dialog-message').textContent().catch(() => '')) ?? '';
+    const title =
+      (await dialog
+        .getByTestId('dialog-title')
+        .textContent()
+        .catch(() => '')) ?? '';
+    const message =
+      (await dialog
+        .getByTestId('dialog-message')
+        .textContent()
+        .catch(() => '')) ?? '';
     if (options.input !== undefined) await dialog.getByTestId('dialog-input').fill(options.input);
     const buttons = dialog.getByTestId('dialog-button');
     await (typeof button === 'number' ? buttons.nth(button - 1) : buttons.filter({ hasText: button }).first()).click();
@@ -250,14 +259,20 @@ export class SimulatorPage {
 
   /** Switches the platform; the simulator reloads, and this waits for the app again. */
   async switchPlatform(platform: Platform): Promise<void> {
-    await Promise.all([this.page.waitForURL((url) => url.searchParams.get('platform') === platform), this.page.getByTestId(`platform-${platform.toLowerCase()}`).click()]);
+    await Promise.all([
+      this.page.waitForURL((url) => url.searchParams.get('platform') === platform),
+      this.page.getByTestId(`platform-${platform.toLowerCase()}`).click(),
+    ]);
     await this.page.waitForFunction(() => !!(window as HarnessWindow).__kelpoSimulator);
     await this.waitForBridge();
   }
 
   /** Switches the user (a login on the server stand-in); the simulator reloads. */
   async switchUser(userCode: string): Promise<void> {
-    await Promise.all([this.page.waitForURL((url) => url.searchParams.get('user') === userCode), this.page.getByTestId('user-switcher').selectOption(userCode)]);
+    await Promise.all([
+      this.page.waitForURL((url) => url.searchParams.get('user') === userCode),
+      this.page.getByTestId('user-switcher').selectOption(userCode),
+    ]);
     await this.page.waitForFunction(() => !!(window as HarnessWindow).__kelpoSimulator);
     await this.waitForBridge();
   }
@@ -280,7 +295,8 @@ export class SimulatorPage {
     const key = fault.action.includes('.') ? fault.action : `NorviPlugin.${fault.action}`;
     await this.page.getByTestId('fault-action').selectOption(key);
     await this.page.getByTestId(`fault-mode-${fault.mode}`).click();
-    if (fault.mode === 'fail') await this.page.getByTestId('fault-value').fill(JSON.stringify(fault.value ?? { code: 'SIMULATED_FAULT', message: 'fault switch' }));
+    if (fault.mode === 'fail')
+      await this.page.getByTestId('fault-value').fill(JSON.stringify(fault.value ?? { code: 'SIMULATED_FAULT', message: 'fault switch' }));
     if (fault.mode !== 'never') await this.page.getByTestId('fault-delay').fill(String(fault.delayMs ?? 0));
     await this.page.getByTestId('fault-add').click();
     await this.page.locator(`[data-testid=fault-item][data-key="${key}"]`).last().waitFor();

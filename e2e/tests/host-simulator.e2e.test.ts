@@ -32,10 +32,9 @@ describe('host chrome and menus', () => {
 
     await sim.pickMenu('rightTop', '收邮件');
     await sim.pickMenu('bottom', '转发');
-    await expect.poll(() => events(sim)).toEqual([
-      'menu:receiveMail {"title":"收邮件","eventName":"receiveMail"}',
-      'menu:mailForward {"title":"转发","eventName":"mailForward"}',
-    ]);
+    await expect
+      .poll(() => events(sim))
+      .toEqual(['menu:receiveMail {"title":"收邮件","eventName":"receiveMail"}', 'menu:mailForward {"title":"转发","eventName":"mailForward"}']);
     const callbacks = await sim.callbacks();
     expect(callbacks.map((c) => [c.action, c.state])).toEqual([
       ['menu:receiveMail', 'sent'],
@@ -149,7 +148,10 @@ describe('device', () => {
 
   test('the soft keyboard raises its window events, by hand and on input focus', async ({ openSimulator }) => {
     const sim = await openSimulator({ app: APP });
-    const keyboardEvents = () => sim.inApp(() => (window as unknown as { keyboardEvents: { name: string; keyboardHeight?: number }[] }).keyboardEvents.map((e) => `${e.name}:${e.keyboardHeight ?? ''}`));
+    const keyboardEvents = () =>
+      sim.inApp(() =>
+        (window as unknown as { keyboardEvents: { name: string; keyboardHeight?: number }[] }).keyboardEvents.map((e) => `${e.name}:${e.keyboardHeight ?? ''}`),
+      );
     await sim.toggleKeyboard();
     await sim.toggleKeyboard();
     await sim.app.locator('#text').click();
@@ -166,7 +168,11 @@ describe('device', () => {
       const twoArgs = ['set', 'invokeNative', 'saveData', 'getData', 'getDataCount', 'removeData'];
       for (const name of names) {
         const args = name === 'batchSave' ? ['t', [{ a: 1 }]] : twoArgs.includes(name) ? ['t', { _PK_: 'k' }] : [{ urls: ['x'], title: 'x' }];
-        kx[name](...args, () => undefined, () => undefined);
+        kx[name](
+          ...args,
+          () => undefined,
+          () => undefined,
+        );
       }
       kx.closeWindow();
       return names.length + 1;
@@ -187,7 +193,20 @@ describe('device', () => {
     expect(new Set(commands.map((c) => c.action)).size).toBe(45);
     const unsupported = commands.filter((c) => (c.value as { code?: string } | undefined)?.code === 'UNSUPPORTED').map((c) => c.action);
     expect(unsupported.sort()).toEqual(
-      ['invokeNative', 'chooseImage', 'uploadImage', 'saveServDef', 'getServDefValue', 'getServDefDigest', 'getDictTree', 'group_create', 'group_addUsers', 'group_removeUsers', 'group_setAdmins', 'group_del'].sort(),
+      [
+        'invokeNative',
+        'chooseImage',
+        'uploadImage',
+        'saveServDef',
+        'getServDefValue',
+        'getServDefDigest',
+        'getDictTree',
+        'group_create',
+        'group_addUsers',
+        'group_removeUsers',
+        'group_setAdmins',
+        'group_del',
+      ].sort(),
     );
     expect(await sim.page.getByTestId('window-closed').isVisible()).toBe(true);
   });

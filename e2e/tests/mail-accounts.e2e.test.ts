@@ -32,7 +32,10 @@ describe('accounts screens', () => {
     await sim.app.getByRole('button', { name: '添加邮箱' }).waitFor();
     await expect.poll(async () => (await sim.chrome()).rightTop).toEqual([]);
     // the route's own menu first, then the empty one of the unbound presentation
-    expect((await sim.commands('setRightTopMenu')).map((c) => (c.args as [{ menus: { title: string }[] }])[0].menus.map((m) => m.title))).toEqual([['发送'], []]);
+    expect((await sim.commands('setRightTopMenu')).map((c) => (c.args as [{ menus: { title: string }[] }])[0].menus.map((m) => m.title))).toEqual([
+      ['发送'],
+      [],
+    ]);
   });
 
   test('the check finds a mailbox for a user code with a quote in it', async ({ openSimulator }) => {
@@ -88,5 +91,4 @@ describe('shell', () => {
     await expect.poll(() => sim.inApp(() => location.hash)).toBe('#/maillist');
     await expect.poll(async () => (await sim.commands('setRightTopMenu')).length).toBe(handed.length + 1);
   });
-
 });

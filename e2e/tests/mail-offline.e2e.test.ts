@@ -32,7 +32,8 @@ describe('without the server', () => {
     await openPicture();
     // the body came from the local table: the lookup by the mail's key answered it with its content
     const lookups = (await sim.log()).filter(
-      (entry) => entry.kind === 'command' && entry.action === 'getData' && JSON.stringify(entry.args) === JSON.stringify(['_MAIL_LIST', { _PK_: mail.MAIL_ID }]),
+      (entry) =>
+        entry.kind === 'command' && entry.action === 'getData' && JSON.stringify(entry.args) === JSON.stringify(['_MAIL_LIST', { _PK_: mail.MAIL_ID }]),
     );
     expect((lookups.at(-1)?.value as { CONTENT?: string }[] | undefined)?.[0]?.CONTENT).toBeTruthy();
   });

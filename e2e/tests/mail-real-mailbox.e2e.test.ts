@@ -64,7 +64,15 @@ describe('a real mailbox', () => {
       const row = sim.app.locator('.mail-row').filter({ hasText: '周末加班安排' });
       await row.waitFor();
       await row.click();
-      await expect.poll(() => sim.app.frameLocator('iframe.mail-frame').locator('b').textContent().catch(() => '')).toBe('九点');
+      await expect
+        .poll(() =>
+          sim.app
+            .frameLocator('iframe.mail-frame')
+            .locator('b')
+            .textContent()
+            .catch(() => ''),
+        )
+        .toBe('九点');
       // Reading it marked it read on the mail server too.
       await expect.poll(async () => [...(await d.flags(lisi)).values()][0]).toContain('\\Seen');
 

@@ -28,7 +28,14 @@ describe('seed sample', () => {
     const sim = await openSimulator({ app: 'apps/seed', device: 'seed-menu', route: '/list/detail/7' });
     await sim.app.getByText('种子7').waitFor();
     expect(await sim.app.getByRole('button', { name: '获取keyvalue' }).isVisible()).toBe(true);
-    await expect.poll(() => sim.bottomMenu.getByTestId('bottom-menu-item').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['发邮件', '邮件列表']);
+    await expect
+      .poll(() =>
+        sim.bottomMenu
+          .getByTestId('bottom-menu-item')
+          .allTextContents()
+          .then((t) => t.map((s) => s.trim())),
+      )
+      .toEqual(['发邮件', '邮件列表']);
     const before = sim.logs.length;
     await sim.pickMenu('bottom', '发邮件');
     await expect.poll(() => sim.logs.slice(before).filter((line) => line.includes('sendEmail')).length).toBe(1);

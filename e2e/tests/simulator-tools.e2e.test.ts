@@ -80,7 +80,9 @@ describe('server calls', () => {
 
     await sim.openTab('network');
     const listed = sim.page.locator('[data-testid=net-entry][data-call="VT_OPEN_MAIL.query"]');
-    await expect.poll(async () => (await listed.evaluateAll((entries) => entries.map((e) => e.getAttribute('data-status')))).sort()).toEqual(expect.arrayContaining(['200', '500']));
+    await expect
+      .poll(async () => (await listed.evaluateAll((entries) => entries.map((e) => e.getAttribute('data-status')))).sort())
+      .toEqual(expect.arrayContaining(['200', '500']));
     const calls = await sim.networkCalls();
     const failed = calls.find((call) => call.status === 500)!;
     expect(failed).toMatchObject({ service: 'VT_OPEN_MAIL', action: 'query', fault: 'answers 500' });
@@ -92,7 +94,9 @@ describe('server calls', () => {
   test('the console panel shows the app’s lines with their source and its uncaught errors, with a count', async ({ openSimulator }) => {
     const sim = await openSimulator({ app: MAIL, user: 'zhangsan', device: 'console' });
     await rows(sim).first().waitFor();
-    await expect.poll(async () => (await sim.consoleEntries()).find((entry) => entry.text.includes('VT_OPEN_MAIL.query.do'))?.source).toMatch(/\/app\/assets\/.+\.js:\d+:\d+$/);
+    await expect
+      .poll(async () => (await sim.consoleEntries()).find((entry) => entry.text.includes('VT_OPEN_MAIL.query.do'))?.source)
+      .toMatch(/\/app\/assets\/.+\.js:\d+:\d+$/);
 
     await sim.openApp('apps/host-check');
     await sim.inApp(() => {
@@ -100,13 +104,15 @@ describe('server calls', () => {
       script.src = 'thrower.js';
       document.head.append(script);
     });
-    await expect.poll(async () => (await sim.consoleEntries()).find((entry) => entry.kind === 'uncaught')).toMatchObject({
-      level: 'error',
-      /* eslint-disable @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value */
-      text: expect.stringContaining('boom from the app'),
-      source: expect.stringMatching(/\/app\/apps\/host-check\/thrower\.js:3:\d+$/),
-      /* eslint-enable @typescript-eslint/no-unsafe-assignment */
-    });
+    await expect
+      .poll(async () => (await sim.consoleEntries()).find((entry) => entry.kind === 'uncaught'))
+      .toMatchObject({
+        level: 'error',
+        /* eslint-disable @typescript-eslint/no-unsafe-assignment -- vitest types its asymmetric matchers any, to stand in for any value */
+        text: expect.stringContaining('boom from the app'),
+        source: expect.stringMatching(/\/app\/apps\/host-check\/thrower\.js:3:\d+$/),
+        /* eslint-enable @typescript-eslint/no-unsafe-assignment */
+      });
     expect(Number(await sim.page.getByTestId('console-count').textContent())).toBe((await sim.consoleEntries()).length);
     await sim.openTab('console');
     await sim.page.locator('[data-testid=console-entry][data-kind=uncaught]').waitFor();

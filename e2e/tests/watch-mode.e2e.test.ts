@@ -19,7 +19,10 @@ describe('watch mode', () => {
       const source = join(REPO_DIR, 'www');
       cpSync(source, www, { recursive: true, filter: (path) => !/^\/(node_modules|build|dist|\.test-build)(\/|$)/.test(path.slice(source.length)) });
       const rebuilt: string[] = [];
-      watch = await watchWebRoot({ wwwDir: www, outDir: join(www, 'build'), onBuilt: (change) => {
+      watch = await watchWebRoot({
+        wwwDir: www,
+        outDir: join(www, 'build'),
+        onBuilt: (change) => {
           rebuilt.push(change.what);
           stack?.host.webRootChanged();
         },
@@ -29,7 +32,10 @@ describe('watch mode', () => {
       const sim = await SimulatorPage.open(browser, stack.simulatorUrl, { app: 'apps/seed', user: 'lisi', route: '/list/detail/7', network: '4g' });
       await sim.app.getByText('种子7').waitFor();
       const detail = join(www, 'apps', 'seed', 'templates', 'seedDetail.vue');
-      writeFileSync(detail, readFileSync(detail, 'utf8').replace('<a href="#/list">返回列表</a>', '<a href="#/list">返回列表</a><p class="changed">改过的详情</p>'));
+      writeFileSync(
+        detail,
+        readFileSync(detail, 'utf8').replace('<a href="#/list">返回列表</a>', '<a href="#/list">返回列表</a><p class="changed">改过的详情</p>'),
+      );
 
       await sim.app.locator('.changed').waitFor({ timeout: 15000 });
       expect(await sim.app.locator('.changed').textContent()).toBe('改过的详情');

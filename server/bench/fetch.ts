@@ -19,7 +19,9 @@ function sample(i: number, to: string): string {
   ];
   const text = `这是第 ${i} 封邮件的正文。\r\n`.repeat(40);
   if (i % 10 === 0) {
-    const attachment = Buffer.alloc(48 * 1024, i % 251).toString('base64').replace(/.{76}/g, '$&\r\n');
+    const attachment = Buffer.alloc(48 * 1024, i % 251)
+      .toString('base64')
+      .replace(/.{76}/g, '$&\r\n');
     return [
       ...head,
       'Content-Type: multipart/mixed; boundary="b"',
@@ -39,7 +41,9 @@ function sample(i: number, to: string): string {
     ].join('\r\n');
   }
   if (i % 3 === 0) {
-    return [...head, 'Content-Type: text/html; charset=utf-8', '', `<html><body>${`<p>第 ${i} 封 <b>HTML</b> 邮件</p>`.repeat(60)}</body></html>`, ''].join('\r\n');
+    return [...head, 'Content-Type: text/html; charset=utf-8', '', `<html><body>${`<p>第 ${i} 封 <b>HTML</b> 邮件</p>`.repeat(60)}</body></html>`, ''].join(
+      '\r\n',
+    );
   }
   return [...head, 'Content-Type: text/plain; charset=utf-8', '', text, ''].join('\r\n');
 }
@@ -69,7 +73,14 @@ export async function fetchNewMails(): Promise<number | undefined> {
     const bound = await call('VT_OPEN_MAIL_USER.save', { MAIL: address, PASSWORD_TEMP: dovecot.password });
     if (bound.json<{ _MSG_: string }>()._MSG_ !== 'OK,绑定成功') throw new Error(`binding failed: ${bound.body}`);
 
-    const imap = new ImapFlow({ host: '127.0.0.1', port: dovecot.imapPort, secure: false, doSTARTTLS: false, auth: { user: address, pass: dovecot.password }, logger: false });
+    const imap = new ImapFlow({
+      host: '127.0.0.1',
+      port: dovecot.imapPort,
+      secure: false,
+      doSTARTTLS: false,
+      auth: { user: address, pass: dovecot.password },
+      logger: false,
+    });
     await imap.connect();
     let bytes = 0;
     for (let i = 0; i < NEW_MAILS; i++) {
@@ -85,7 +96,9 @@ export async function fetchNewMails(): Promise<number | undefined> {
     const added = res.json<{ NEW_COUNT?: number }>().NEW_COUNT;
     if (added !== NEW_MAILS) throw new Error(`receive took ${added} mails: ${res.body}`);
     console.log(`\nFetching new mail from Dovecot (IMAP on loopback)`);
-    console.log(`  ${NEW_MAILS} new mails, ${(bytes / 1024 / 1024).toFixed(1)} MB: one receive took ${seconds.toFixed(2)} s (${Math.round(NEW_MAILS / seconds)} mails/s)`);
+    console.log(
+      `  ${NEW_MAILS} new mails, ${(bytes / 1024 / 1024).toFixed(1)} MB: one receive took ${seconds.toFixed(2)} s (${Math.round(NEW_MAILS / seconds)} mails/s)`,
+    );
     return seconds;
   } finally {
     await server.close();

@@ -146,14 +146,7 @@ describe('request log', () => {
     await call('/api/VT_OPEN_MAIL.previewFile.do', { FILE_ID: mail.FILE_LIST[0]?.FILE_ID ?? 'none' });
 
     const log = t.logs.join('\n');
-    const forbidden = [
-      token,
-      session,
-      TEST_PASSWORD,
-      TEST_MAIL_PASSWORD,
-      'MARKER',
-      String(mail.CONTENT).slice(0, 40),
-    ];
+    const forbidden = [token, session, TEST_PASSWORD, TEST_MAIL_PASSWORD, 'MARKER', String(mail.CONTENT).slice(0, 40)];
     for (const text of forbidden) expect(log).not.toContain(text);
     expect(t.logs.length).toBeGreaterThan(10);
   });

@@ -26,6 +26,4 @@ console.log(`kelpo server stand-in listening; service base address: ${baseUrl}`)
 console.log(`database: ${settings.dbPath}`);
 const realDomains = Object.keys(settings.mailServers);
 if (realDomains.length > 0) console.log(`real mail domains (${SETTING_NAMES.mailServers}): ${realDomains.join(', ')}`);
-console.log(
-  `demo users: ${DEMO_USERS.map((u) => u.USER_CODE).join(', ')} (password from ${SETTING_NAMES.demoUserPassword})`,
-);
+console.log(`demo users: ${DEMO_USERS.map((u) => u.USER_CODE).join(', ')} (password from ${SETTING_NAMES.demoUserPassword})`);

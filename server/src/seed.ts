@@ -31,9 +31,7 @@ export function demoMailboxAddress(localPart: string, settings: Pick<Settings, '
 export async function seedDemoData(repos: Repositories, mailboxes: MailboxService, settings: Settings): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(settings.demoUserPassword)));
   repos.db.transaction(() => {
-    DEMO_USERS.forEach((u, i) =>
-      repos.users.insert({ code: u.USER_CODE, name: u.USER_NAME, email: u.USER_EMAIL, dept: u.DEPT_NAME, passwordHash: hashes[i] }),
-    );
+    DEMO_USERS.forEach((u, i) => repos.users.insert({ code: u.USER_CODE, name: u.USER_NAME, email: u.USER_EMAIL, dept: u.DEPT_NAME, passwordHash: hashes[i] }));
   })();
   for (const u of DEMO_USERS) {
     if (!u.mailbox) continue;

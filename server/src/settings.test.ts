@@ -22,15 +22,20 @@ describe('settingsFromEnv', () => {
     [{ SERVER_PORT: '0' }, { port: 0 }],
     [{ CORS_ORIGINS: 'https://a.example.com, https://b.example.com,' }, { corsOrigins: ['https://a.example.com', 'https://b.example.com'] }],
     [{ DEMO_MAIL_DOMAIN: 'Mail.Example.TEST' }, { demoMailDomain: 'mail.example.test' }],
-    [{ DEMO_USER_PASSWORD: 'p1', DEMO_MAIL_PASSWORD: 'p2' }, { demoUserPassword: 'p1', demoMailPassword: 'p2' }],
-    [{ SESSION_TTL_MINUTES: '5', LOG_LEVEL: 'warn' }, { sessionTtlMinutes: 5, logLevel: 'warn' }],
+    [
+      { DEMO_USER_PASSWORD: 'p1', DEMO_MAIL_PASSWORD: 'p2' },
+      { demoUserPassword: 'p1', demoMailPassword: 'p2' },
+    ],
+    [
+      { SESSION_TTL_MINUTES: '5', LOG_LEVEL: 'warn' },
+      { sessionTtlMinutes: 5, logLevel: 'warn' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
 
-  it.each([{ SERVER_PORT: 'http' }, { SERVER_PORT: '-1' }, { SESSION_TTL_MINUTES: '0' }, { PREVIEW_MAX_BYTES: '1.5' }])(
-    'refuses %j',
-    (env) => expect(() => settingsFromEnv(env)).toThrow(/whole number/),
+  it.each([{ SERVER_PORT: 'http' }, { SERVER_PORT: '-1' }, { SESSION_TTL_MINUTES: '0' }, { PREVIEW_MAX_BYTES: '1.5' }])('refuses %j', (env) =>
+    expect(() => settingsFromEnv(env)).toThrow(/whole number/),
   );
 });
 
@@ -66,8 +71,14 @@ describe('MAIL_SERVERS', () => {
   });
 
   it.each([
-    [{ MAIL_POLL_SECONDS: '0', MAIL_IDLE: 'false' }, { mailPollSeconds: 0, mailIdle: false }],
-    [{ MAIL_TIMEOUT_SECONDS: '3', MAIL_FIRST_FETCH: '50' }, { mailTimeoutSeconds: 3, mailFirstFetch: 50 }],
+    [
+      { MAIL_POLL_SECONDS: '0', MAIL_IDLE: 'false' },
+      { mailPollSeconds: 0, mailIdle: false },
+    ],
+    [
+      { MAIL_TIMEOUT_SECONDS: '3', MAIL_FIRST_FETCH: '50' },
+      { mailTimeoutSeconds: 3, mailFirstFetch: 50 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });

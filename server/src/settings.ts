@@ -117,7 +117,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const ttl = get('sessionTtlMinutes');
   if (ttl !== undefined) s.sessionTtlMinutes = positiveInt(SETTING_NAMES.sessionTtlMinutes, ttl);
   const origins = get('corsOrigins');
-  if (origins !== undefined) s.corsOrigins = origins.split(',').map((o) => o.trim()).filter(Boolean);
+  if (origins !== undefined)
+    s.corsOrigins = origins
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   s.logLevel = get('logLevel') ?? s.logLevel;
   const previewMax = get('previewMaxBytes');
   if (previewMax !== undefined) s.previewMaxBytes = positiveInt(SETTING_NAMES.previewMaxBytes, previewMax);

@@ -69,12 +69,17 @@ export function runCodecBench(): CodecRow[] {
   const fromB64 = (text: string) => (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(text);
   const rows: CodecRow[] = [];
   const samples: Sample[] = [];
-  for (const [label, length] of [['1 MB', 1 << 20], ['64 KB', 1 << 16], ['1 KB', 1 << 10]] as const) {
+  for (const [label, length] of [
+    ['1 MB', 1 << 20],
+    ['64 KB', 1 << 16],
+    ['1 KB', 1 << 10],
+  ] as const) {
     for (const kind of ['chinese', 'ascii', 'mixed']) samples.push({ name: `${label} ${kind}`, text: makeText(kind, length) });
   }
   for (const { name, text } of samples) {
     const stored = toB64(utf16be(text));
-    if (codec.getEncodeStr(text) !== stored || codec.getDecodeStr(stored) !== text || portable.getDecodeStr(stored) !== text) throw new Error(`${name}: codec disagrees`);
+    if (codec.getEncodeStr(text) !== stored || codec.getDecodeStr(stored) !== text || portable.getDecodeStr(stored) !== text)
+      throw new Error(`${name}: codec disagrees`);
     const refEncode = time(() => toB64(utf16be(text)));
     const refDecode = time(() => decoder.decode(fromB64(stored)));
     const encode = time(() => codec.getEncodeStr(text));

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let failed = false;
-for (const file of readdirSync(here).filter((name) => name.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort()) {
   console.log(`\n### ${file}`);
   // each in a process of its own, TypeScript run as this one is
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { cwd: here, stdio: 'inherit' });

@@ -144,7 +144,14 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kelpo-bench-'));
   const hostFile = join(work, 'test-host.js');
   // minified: the host's own start-up runs in the page, and should cost both pages little
-  const hostBundle = await build({ entryPoints: [join(www, 'testing/test-host-browser.ts')], bundle: true, format: 'iife', write: false, target: 'es2020', minify: true });
+  const hostBundle = await build({
+    entryPoints: [join(www, 'testing/test-host-browser.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2020',
+    minify: true,
+  });
   writeFileSync(hostFile, hostBundle.outputFiles[0].text);
 
   const css = ['apps/base/css/app.css', 'apps/email/css/mail.css'].map((file) => readFileSync(join(www, file), 'utf8')).join('\n');
@@ -187,7 +194,11 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
-      if (chromeTrace) await browser.startTracing(page, { path: file(chromeTrace, 'json'), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] });
+      if (chromeTrace)
+        await browser.startTracing(page, {
+          path: file(chromeTrace, 'json'),
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+        });
       await page.goto(`${server.origin}${path}`);
       const rows = await page.evaluate(() => window.__bench!.rowsPainted);
       const { ready, trace } = await page.evaluate(() => ({ ready: window.__bench!.ready, trace: window.__bench!.trace }));
@@ -233,7 +244,11 @@ async function main(): Promise<void> {
       const rows = await page.evaluate(() => performance.now());
       await page.waitForTimeout(1500);
       const first = (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
-      if (chromeTrace) await browser.startTracing(page, { path: `${chromeTrace}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
+      if (chromeTrace)
+        await browser.startTracing(page, {
+          path: `${chromeTrace}.json`,
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+        });
       const steps = await page.evaluate(scrollToEnd, mails.length);
       if (chromeTrace) await browser.stopTracing();
       const last = (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
@@ -318,7 +333,14 @@ async function main(): Promise<void> {
    */
   async function unfetched(mailFiles: FileWeight[]): Promise<string[]> {
     const seen = new Set(mailFiles.map((entry) => entry.url));
-    const pages = [`${MAIL_PAGE}#/maildetail/M0/x`, '/apps/seed/index.html', '/apps/seed/index.html#/list/detail/1', '/apps/test/index.html', '/index.html', '/test.html'];
+    const pages = [
+      `${MAIL_PAGE}#/maildetail/M0/x`,
+      '/apps/seed/index.html',
+      '/apps/seed/index.html#/list/detail/1',
+      '/apps/test/index.html',
+      '/index.html',
+      '/test.html',
+    ];
     for (const path of pages) {
       const context = await newBenchContext(browser, { viewport: VIEWPORT });
       const page = await context.newPage();
@@ -368,7 +390,9 @@ async function main(): Promise<void> {
       console.log(`  floor page ${spread(floor.map((run) => run.rows))} ms`);
       if (compare) {
         const otherRatios = other.map((run, i) => run.rows / floor[i].rows);
-        console.log(`  ${compare}: ${spread(other.map((run) => run.rows))} ms, ratio ${median(otherRatios).toFixed(2)}; this root against it ${median(app.map((run, i) => run.rows / other[i].rows)).toFixed(2)}`);
+        console.log(
+          `  ${compare}: ${spread(other.map((run) => run.rows))} ms, ratio ${median(otherRatios).toFixed(2)}; this root against it ${median(app.map((run, i) => run.rows / other[i].rows)).toFixed(2)}`,
+        );
       }
       console.log(`  ratio      ${median(ratios).toFixed(2)} (pair ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≤ 1.5)`);
       const trips = app[0];
@@ -378,7 +402,9 @@ async function main(): Promise<void> {
       const weight = await weightRun();
       results.weight = weight;
       results.unfetched = await unfetched(weight.files);
-      console.log(`JavaScript and CSS gzipped (bridge.js ${kb(weight.bridge)} counted): ${kb(weight.start)} before the rows painted, ${kb(weight.all)} with every screen (goal ≤ 60 KB)`);
+      console.log(
+        `JavaScript and CSS gzipped (bridge.js ${kb(weight.bridge)} counted): ${kb(weight.start)} before the rows painted, ${kb(weight.all)} with every screen (goal ≤ 60 KB)`,
+      );
       console.log(`  requests before the rows painted: ${weight.startRequests.length} (${weight.startRequests.join(', ')})`);
       console.log(`  built files that no page fetches: ${results.unfetched.length ? results.unfetched.join(', ') : 'none'}`);
       if (DEBUG) for (const file of weight.files) console.log(`    ${String(file.gz).padStart(6)} ${file.url}`);
@@ -398,7 +424,10 @@ async function main(): Promise<void> {
       console.log(`tap → body painted, ${(body.length / 1024).toFixed(1)} KB markup mail, ${THROTTLE}x CPU, ${PAIRS} pairs`);
       console.log(`  mail page  ${spread(app.map((run) => run.body))} ms; store reads of the mail: ${app[0].reads}`);
       console.log(`  floor page ${spread(floor.map((run) => run.body))} ms`);
-      if (compare) console.log(`  ${compare}: ${spread(other.map((run) => run.body))} ms; this root against it ${median(app.map((run, i) => run.body / other[i].body)).toFixed(2)}`);
+      if (compare)
+        console.log(
+          `  ${compare}: ${spread(other.map((run) => run.body))} ms; this root against it ${median(app.map((run, i) => run.body / other[i].body)).toFixed(2)}`,
+        );
       console.log(`  ratio      ${median(ratios).toFixed(2)} (goal ≤ 2)`);
     }
     if (ONLY.has('scroll')) {
@@ -414,7 +443,9 @@ async function main(): Promise<void> {
         `  long tasks after the first page: ${pick('longTaskMs').toFixed(0)} ms in all (first half ${pick('firstHalf').toFixed(0)}, second half ${pick('secondHalf').toFixed(0)}), ` +
           `${pick('over50')} tasks, longest ${pick('longest').toFixed(0)} ms (goal: none over 50 ms)`,
       );
-      console.log(`  event listeners: ${pick('listenersFirstPage')} after the first page, ${pick('listenersEnd')} with every row (goal: no growth with the rows)`);
+      console.log(
+        `  event listeners: ${pick('listenersFirstPage')} after the first page, ${pick('listenersEnd')} with every row (goal: no growth with the rows)`,
+      );
     }
     if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));
   } finally {

@@ -18,7 +18,7 @@ export function createModuleRegistry() {
     entries.set(id, { factory });
   }
 
-  const require: BridgeRequire = <T,>(id: string): T => {
+  const require: BridgeRequire = <T>(id: string): T => {
     const entry = entries.get(id);
     if (!entry) throw new BridgeError('NO_MODULE', `module ${id} is not defined`);
     if (entry.record) return entry.record.exports as T;

@@ -95,7 +95,9 @@ describe('bridge runtime', () => {
     expect(bridge.isReady).toBe(false);
     await ready;
     expect(loaded[0]).toBe(`${BASE}bridge_plugins.js`);
-    expect(loaded.slice(1)).toEqual(expect.arrayContaining([`${BASE}plugins/com.norvi.plugin/www/norviPlugin.js`, `${BASE}plugins/com.norvi.device/www/device.js`]));
+    expect(loaded.slice(1)).toEqual(
+      expect.arrayContaining([`${BASE}plugins/com.norvi.plugin/www/norviPlugin.js`, `${BASE}plugins/com.norvi.device/www/device.js`]),
+    );
     expect(host.sent('Device.getInfo')).toHaveLength(1);
     expect(host.sent('NetworkStatus.getConnectionInfo')).toHaveLength(1);
     expect(bridge.isReady).toBe(true);
@@ -107,7 +109,7 @@ describe('bridge runtime', () => {
     expect(onReady).toHaveBeenCalledOnce();
   });
 
-  it('installs the command set as kx with tamiro_client, and under the smoke pages\' names', async () => {
+  it("installs the command set as kx with tamiro_client, and under the smoke pages' names", async () => {
     const { win, ready } = start();
     await ready;
     const kx = win.kx;
@@ -116,7 +118,7 @@ describe('bridge runtime', () => {
     expect(win.norviPlugin).toBe(kx);
   });
 
-  it('waits for the host\'s device answer before it is ready', async () => {
+  it("waits for the host's device answer before it is ready", async () => {
     const host = createTestHost();
     host.on('Device.getInfo', host.never());
     const { bridge } = start({ host });
@@ -128,7 +130,7 @@ describe('bridge runtime', () => {
     expect(bridge.device?.platform).toBe('iOS');
   });
 
-  it('waits for the document to be parsed, so that the page\'s own scripts hear the event', async () => {
+  it("waits for the document to be parsed, so that the page's own scripts hear the event", async () => {
     const win = newPage();
     Object.defineProperty(win.document, 'readyState', { value: 'loading', configurable: true });
     const host = createTestHost({ target: () => win });

@@ -114,9 +114,15 @@ describe('transport', () => {
     const reportError = vi.fn();
     const transport = createTransport(native, { reportError });
     const next = vi.fn();
-    transport.exec(() => {
-      throw new Error('page bug');
-    }, null, 'S', 'a', []);
+    transport.exec(
+      () => {
+        throw new Error('page bug');
+      },
+      null,
+      'S',
+      'a',
+      [],
+    );
     transport.exec(next, null, 'S', 'b', []);
     transport.onNativeResult(sent[0].id, true, '1');
     transport.onNativeResult(sent[1].id, true, '2');

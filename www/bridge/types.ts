@@ -55,14 +55,7 @@ export interface PromptAnswer {
 export interface DialogsFacility {
   alert(message: string, success?: SuccessCallback<null>, title?: string, buttonName?: string, fail?: FailureCallback): void;
   confirm(message: string, success?: SuccessCallback<number>, title?: string, buttonLabels?: string[], fail?: FailureCallback): void;
-  prompt(
-    message: string,
-    success?: SuccessCallback<PromptAnswer>,
-    title?: string,
-    buttonLabels?: string[],
-    defaultText?: string,
-    fail?: FailureCallback,
-  ): void;
+  prompt(message: string, success?: SuccessCallback<PromptAnswer>, title?: string, buttonLabels?: string[], defaultText?: string, fail?: FailureCallback): void;
   beep(count?: number): void;
   vibrate(milliseconds?: number): void;
 }

@@ -38,7 +38,15 @@ export function withoutBanner(code: string): string {
 export async function joinedRuntime(): Promise<string> {
   const files: string[] = [];
   for (const entry of bridgeEntries()) {
-    const result = await build({ entryPoints: [entry.in], bundle: true, format: 'iife', target: 'es2020', write: false, legalComments: 'none', logLevel: 'warning' });
+    const result = await build({
+      entryPoints: [entry.in],
+      bundle: true,
+      format: 'iife',
+      target: 'es2020',
+      write: false,
+      legalComments: 'none',
+      logLevel: 'warning',
+    });
     files.push(withoutBanner(result.outputFiles[0].text).trim().replace(/;$/, ''));
   }
   return `${files.join(';\n')};\n`;

@@ -17,7 +17,10 @@ const www = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * own: with the apps in one build, the framework would be split into chunks the apps share,
  * and every start would wait for more files.
  */
-export async function buildWebRoot(mode: 'production' | 'fixtures' = 'production', { outDir = join(www, mode === 'fixtures' ? '.test-build' : 'build') }: { outDir?: string } = {}): Promise<string> {
+export async function buildWebRoot(
+  mode: 'production' | 'fixtures' = 'production',
+  { outDir = join(www, mode === 'fixtures' ? '.test-build' : 'build') }: { outDir?: string } = {},
+): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   const groups = pageGroups(mode);
   if (groups.length > 0) {

@@ -68,7 +68,10 @@ function operandOf(key: string, value: unknown): string | number {
     return value;
   }
   if (typeof value === 'boolean') return String(value);
-  throw new StoreError('BAD_SELECTION', `condition "${key}": the value must be a text, a number or true/false, not ${Array.isArray(value) ? 'a list' : 'a record'}`);
+  throw new StoreError(
+    'BAD_SELECTION',
+    `condition "${key}": the value must be a text, a number or true/false, not ${Array.isArray(value) ? 'a list' : 'a record'}`,
+  );
 }
 
 function countOf(key: string, value: unknown): number {
@@ -190,9 +193,7 @@ const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase
 
 /** SQLite's LIKE: "%" any run, "_" one character, letter case ignored for ASCII letters only. */
 function like(value: string, pattern: string): boolean {
-  const source = [...lowerAscii(pattern)]
-    .map((c) => (c === '%' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
-    .join('');
+  const source = [...lowerAscii(pattern)].map((c) => (c === '%' ? '.*' : c === '_' ? '.' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('');
   return new RegExp(`^${source}$`, 'su').test(lowerAscii(value));
 }
 
@@ -345,9 +346,7 @@ export class MemoryStore {
 
   /** Every table saved to so far, with its number of records, by name. */
   tables(): { name: string; count: number }[] {
-    return [...this.tablesByName.values()]
-      .map((table) => ({ name: table.name, count: table.rows.size }))
-      .sort((a, b) => compareText(a.name, b.name));
+    return [...this.tablesByName.values()].map((table) => ({ name: table.name, count: table.rows.size })).sort((a, b) => compareText(a.name, b.name));
   }
 
   clear(): void {

@@ -18,7 +18,15 @@ export const REMOVED: [string, string, string][] = [
 export const KEPT = {
   markup:
     '<h1 style="color:red">T</h1><table border="1"><tr><td>c</td></tr></table><img src="https://img.test/a.png" alt="a"><a href="https://x.test/">link</a><b>b</b><span style="font-size:20px">s</span>',
-  parts: ['style="color:red"', '<table border="1">', '<td>c</td>', 'src="https://img.test/a.png"', 'href="https://x.test/"', '<b>b</b>', 'style="font-size:20px"'],
+  parts: [
+    'style="color:red"',
+    '<table border="1">',
+    '<td>c</td>',
+    'src="https://img.test/a.png"',
+    'href="https://x.test/"',
+    '<b>b</b>',
+    'style="font-size:20px"',
+  ],
 };
 
 /** the sender's styles stay, also from the head of a whole document */
@@ -30,7 +38,10 @@ export const WHOLE_DOCUMENT = {
 /** links held to the new-window rule: the element with id "l" */
 export const NEW_WINDOW: [string, string][] = [
   ['a plain link', '<a id="l" href="https://x.test/">x</a>'],
-  ['a picture-map area with target _self', '<map name="m"><area id="l" shape="rect" coords="0,0,9,9" href="https://x.test/" target="_self" rel="opener"></map>'],
+  [
+    'a picture-map area with target _self',
+    '<map name="m"><area id="l" shape="rect" coords="0,0,9,9" href="https://x.test/" target="_self" rel="opener"></map>',
+  ],
   ['a link that asks for its opener', '<a id="l" href="https://x.test/" target="_top" rel="opener">x</a>'],
 ];
 

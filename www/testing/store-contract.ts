@@ -326,7 +326,13 @@ export function describeStoreContract(name: string, create: (options: ContractOp
         ['a bracketed identifier', '[email]'],
         ['a comment', 'email--'],
       ])('table name with %s fails cleanly', (_name, table) => {
-        for (const run of [() => query(table, {}), () => save(table, { _PK_: 'x' }), () => saveAll(table, [{ _PK_: 'x' }]), () => remove(table), () => count(table)]) {
+        for (const run of [
+          () => query(table, {}),
+          () => save(table, { _PK_: 'x' }),
+          () => saveAll(table, [{ _PK_: 'x' }]),
+          () => remove(table),
+          () => count(table),
+        ]) {
           expect(failureOf(run).code).toBe('BAD_TABLE_NAME');
         }
         intact();

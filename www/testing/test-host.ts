@@ -13,9 +13,7 @@ export interface Command {
   answer?: { ok: boolean; value: unknown };
 }
 
-export type Answer =
-  | { kind: 'answer'; ok: boolean; value: unknown; delay?: number }
-  | { kind: 'never' };
+export type Answer = { kind: 'answer'; ok: boolean; value: unknown; delay?: number } | { kind: 'never' };
 
 /** Works out the answer to one command: an `Answer`, or a plain value that means success with it. */
 export type Responder = (args: unknown[], command: Command, host: TestHost) => unknown;

@@ -1,5 +1,17 @@
 // The host server's routes, as the simulator page calls them.
-import type { AppEntry, DeliverAnswer, HostError, HostInfo, LoginAnswer, NativeAnswer, NewPerson, OrgUser, ServerConditions, TableInfo, TableRows } from '../shared/protocol';
+import type {
+  AppEntry,
+  DeliverAnswer,
+  HostError,
+  HostInfo,
+  LoginAnswer,
+  NativeAnswer,
+  NewPerson,
+  OrgUser,
+  ServerConditions,
+  TableInfo,
+  TableRows,
+} from '../shared/protocol';
 
 export class HostRequestError extends Error {
   constructor(
@@ -24,7 +36,10 @@ async function request<T>(method: string, path: string, body?: unknown, headers:
     parsed = { code: 'HOST_ERROR', message: text };
   }
   if (!response.ok) {
-    const error = parsed && typeof parsed === 'object' && 'message' in parsed ? (parsed as HostError) : { code: 'HOST_ERROR', message: `${path} answered ${response.status}` };
+    const error =
+      parsed && typeof parsed === 'object' && 'message' in parsed
+        ? (parsed as HostError)
+        : { code: 'HOST_ERROR', message: `${path} answered ${response.status}` };
     throw new HostRequestError(response.status, error);
   }
   return parsed as T;
@@ -44,7 +59,8 @@ export const api = {
   rows: (deviceId: string, name: string, offset = 0, limit = 100) => request<TableRows>('GET', `${table(deviceId, name)}?offset=${offset}&limit=${limit}`),
   saveRecord: (deviceId: string, name: string, pk: string, record: unknown) =>
     request<Record<string, unknown>>('PUT', `${table(deviceId, name)}/records/${encodeURIComponent(pk)}`, record),
-  deleteRecord: (deviceId: string, name: string, pk: string) => request<{ removed: number }>('DELETE', `${table(deviceId, name)}/records/${encodeURIComponent(pk)}`),
+  deleteRecord: (deviceId: string, name: string, pk: string) =>
+    request<{ removed: number }>('DELETE', `${table(deviceId, name)}/records/${encodeURIComponent(pk)}`),
   clearTable: (deviceId: string, name: string) => request<{ removed: number }>('DELETE', table(deviceId, name)),
   wipe: (deviceId: string) => request<{ wiped: string }>('DELETE', device(deviceId)),
   network: (deviceId: string, type: string) => request<{ type: string }>('PUT', `${device(deviceId)}/network`, { type }),

@@ -183,5 +183,9 @@ export function menuItems(definition: MenuDefinition): MenuItem[] {
   if (!Array.isArray(definition.menus)) return [];
   return definition.menus
     .filter((item): item is MenuItem => !!item && typeof item === 'object' && typeof item.eventName === 'string')
-    .map((item) => ({ title: String(item.title ?? item.eventName), eventName: item.eventName, ...(typeof item.icon === 'string' && item.icon ? { icon: item.icon } : {}) }));
+    .map((item) => ({
+      title: String(item.title ?? item.eventName),
+      eventName: item.eventName,
+      ...(typeof item.icon === 'string' && item.icon ? { icon: item.icon } : {}),
+    }));
 }

@@ -69,7 +69,8 @@ export interface Simulator {
   addPerson(person: NewPerson): Promise<OrgUser>;
 }
 
-const EDITABLE = 'input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=file]), textarea, select, [contenteditable=""], [contenteditable=true]';
+const EDITABLE =
+  'input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=file]), textarea, select, [contenteditable=""], [contenteditable=true]';
 
 export function describe(error: unknown): string {
   if (error instanceof HostRequestError) return error.body.message;
@@ -126,7 +127,9 @@ export async function createSimulator(win: Window & { NorviNative?: NorviNative 
         return answer.value;
       },
       (error) => {
-        throw new HostFailure(error instanceof HostRequestError ? error.body : { code: 'STORE_UNAVAILABLE', message: `the host server did not answer: ${describe(error)}` });
+        throw new HostFailure(
+          error instanceof HostRequestError ? error.body : { code: 'STORE_UNAVAILABLE', message: `the host server did not answer: ${describe(error)}` },
+        );
       },
     );
 
@@ -230,7 +233,10 @@ export async function createSimulator(win: Window & { NorviNative?: NorviNative 
     // a restarted host server has forgotten both
     onReconnect: () => void Promise.all([tellNetwork(state.network), tellServerFaults()]),
     onWebRoot: () => {
-      void api.apps().then((list) => (apps.value = list), () => undefined);
+      void api.apps().then(
+        (list) => (apps.value = list),
+        () => undefined,
+      );
       if (!state.closed) reloadApp();
     },
   });

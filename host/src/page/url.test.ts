@@ -5,7 +5,20 @@ const defaults = { app: 'apps/email', user: 'zhangsan' };
 
 describe('simulator address', () => {
   it.each([
-    ['', { app: 'apps/email', user: 'zhangsan', platform: 'Android', device: 'phone-zhangsan', deviceGiven: false, network: 'wifi', route: '', tab: 'log', zoom: 'fit' }],
+    [
+      '',
+      {
+        app: 'apps/email',
+        user: 'zhangsan',
+        platform: 'Android',
+        device: 'phone-zhangsan',
+        deviceGiven: false,
+        network: 'wifi',
+        route: '',
+        tab: 'log',
+        zoom: 'fit',
+      },
+    ],
     [
       '?app=/apps/seed/&user=lisi&platform=ios&device=shared-1&network=none&route=%23/list/detail/7',
       { app: 'apps/seed', user: 'lisi', platform: 'iOS', device: 'shared-1', deviceGiven: true, network: 'none', route: '/list/detail/7' },

@@ -31,7 +31,10 @@ export interface SimulatorParams {
 
 /** A user's own phone, unless the address names another device. */
 export function defaultDevice(user: string): string {
-  const plain = user.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[^A-Za-z0-9]+/, '').slice(0, 50);
+  const plain = user
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/^[^A-Za-z0-9]+/, '')
+    .slice(0, 50);
   return `phone-${plain || 'user'}`;
 }
 

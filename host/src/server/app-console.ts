@@ -16,7 +16,14 @@ export function appConsoleScript(): string {
   if (!script) {
     const source = readFileSync(new URL('./console-hook.js', import.meta.url), 'utf8').replace(/\n+$/, '');
     const lines = source.split('\n').length;
-    const map = { version: 3, file: 'app-console.js', sources: ['kelpo-simulator/app-console.js'], names: [], mappings: `AAAA${';AACA'.repeat(lines - 1)}`, x_google_ignoreList: [0] };
+    const map = {
+      version: 3,
+      file: 'app-console.js',
+      sources: ['kelpo-simulator/app-console.js'],
+      names: [],
+      mappings: `AAAA${';AACA'.repeat(lines - 1)}`,
+      x_google_ignoreList: [0],
+    };
     script = `${source}\n//# sourceMappingURL=data:application/json;base64,${Buffer.from(JSON.stringify(map)).toString('base64')}\n`;
   }
   return script;

@@ -20,14 +20,22 @@ beforeAll(async () => {
   fake = Fastify();
   fake.post<{ Body: { USER_CODE: string; PASSWORD: string } }>('/auth/login', async (request, reply) =>
     request.body.PASSWORD === 'demo'
-      ? { token: `tok-${request.body.USER_CODE}`, expiresAt: '2099-01-01T00:00:00.000Z', user: { USER_CODE: request.body.USER_CODE, USER_NAME: 'N', USER_EMAIL: 'e' } }
+      ? {
+          token: `tok-${request.body.USER_CODE}`,
+          expiresAt: '2099-01-01T00:00:00.000Z',
+          user: { USER_CODE: request.body.USER_CODE, USER_NAME: 'N', USER_EMAIL: 'e' },
+        }
       : reply.code(401).send({ _MSG_: 'ERROR,用户名或密码错误' }),
   );
   fake.get('/auth/users', () => ({ users: PEOPLE.slice(0, 2) }));
   fake.post<{ Body: { _PAGE_: { NOWPAGE: number; SHOWNUM: number } } }>('/api/SY_ORG_USER.query.do', async (request, reply) => {
     if (request.headers['x-xsrf-token'] !== 'tok-zhangsan') return reply.code(401).send({ _MSG_: 'ERROR,未登录' });
     const { NOWPAGE, SHOWNUM } = request.body._PAGE_;
-    return { _MSG_: 'OK,', _DATA_: PEOPLE.slice((NOWPAGE - 1) * SHOWNUM, NOWPAGE * SHOWNUM), _PAGE_: { NOWPAGE, SHOWNUM, PAGES: Math.ceil(PEOPLE.length / SHOWNUM) } };
+    return {
+      _MSG_: 'OK,',
+      _DATA_: PEOPLE.slice((NOWPAGE - 1) * SHOWNUM, NOWPAGE * SHOWNUM),
+      _PAGE_: { NOWPAGE, SHOWNUM, PAGES: Math.ceil(PEOPLE.length / SHOWNUM) },
+    };
   });
   fake.post('/api/VT_OPEN_MAIL.query.do', (request) => {
     seen.push({ url: request.url, headers: request.headers, body: request.body });
@@ -39,7 +47,8 @@ beforeAll(async () => {
   const page = join(dir, 'page');
   const www = join(dir, 'www');
   const extra = join(dir, 'extra');
-  for (const folder of [page, join(www, 'apps', 'email'), join(www, 'apps', 'seed'), join(extra, 'apps', 'check'), join(www, 'apps', 'empty')]) mkdirSync(folder, { recursive: true });
+  for (const folder of [page, join(www, 'apps', 'email'), join(www, 'apps', 'seed'), join(extra, 'apps', 'check'), join(www, 'apps', 'empty')])
+    mkdirSync(folder, { recursive: true });
   writeFileSync(join(page, 'index.html'), '<title>simulator</title>');
   writeFileSync(join(www, 'bridge.js'), '// runtime');
   writeFileSync(join(www, 'index.html'), '<title></title><h1>hello webview!</h1>');
@@ -115,7 +124,7 @@ describe('pages', () => {
     expect((await inject('GET', path)).headers['cache-control']).toBe(cacheControl);
   });
 
-  it('puts the console hook into the pages of the web roots only, also into a folder\'s index page', async () => {
+  it("puts the console hook into the pages of the web roots only, also into a folder's index page", async () => {
     expect((await inject('GET', '/app/apps/email/')).body).toMatch(/^<script src="\/host\/app-console\.js"><\/script><title>邮件/);
     expect((await inject('GET', '/app/apps/email')).body).toContain('app-console.js');
     expect((await inject('GET', '/app/bridge.js')).body).toBe('// runtime');
@@ -171,7 +180,10 @@ describe('store actions', () => {
   const exec = (action: string, args: unknown, device = 'phone-1') => inject('POST', `/host/devices/${device}/store/${action}`, { args });
 
   it('saves, queries, counts and removes on the device of the address', async () => {
-    expect((await exec('saveData', ['mytable', { _PK_: 'mykey', VALUE: '123456789' }])).json()).toEqual({ ok: true, value: { _PK_: 'mykey', VALUE: '123456789' } });
+    expect((await exec('saveData', ['mytable', { _PK_: 'mykey', VALUE: '123456789' }])).json()).toEqual({
+      ok: true,
+      value: { _PK_: 'mykey', VALUE: '123456789' },
+    });
     expect((await exec('getData', ['mytable', { _PK_: 'mykey' }])).json()).toEqual({ ok: true, value: [{ _PK_: 'mykey', VALUE: '123456789' }] });
     expect((await exec('getDataCount', ['mytable', { _PK_: 'mykey' }], 'phone-2')).json()).toEqual({ ok: true, value: 0 });
     expect((await exec('removeData', ['mytable', { _PK_: 'mykey' }])).json()).toEqual({ ok: true, value: 1 });
@@ -193,7 +205,15 @@ describe('store actions', () => {
 describe('inspector', () => {
   it('lists, edits, deletes and clears, and a wipe forgets the device', async () => {
     const device = '/host/devices/inspect-1';
-    await inject('POST', `${device}/store/saveDataArray`, { args: ['email', [{ _PK_: 'a', n: 1 }, { _PK_: 'b', n: 2 }]] });
+    await inject('POST', `${device}/store/saveDataArray`, {
+      args: [
+        'email',
+        [
+          { _PK_: 'a', n: 1 },
+          { _PK_: 'b', n: 2 },
+        ],
+      ],
+    });
     expect((await inject('GET', `${device}/tables`)).json()).toEqual([{ name: 'email', count: 2 }]);
     expect((await inject('PUT', `${device}/tables/email/records/a`, { _PK_: 'a', n: 10 })).json()).toEqual({ _PK_: 'a', n: 10 });
     expect((await inject('PUT', `${device}/tables/email/records/a`, { _PK_: 'z', n: 10 })).statusCode).toBe(400);
@@ -210,7 +230,8 @@ describe('inspector', () => {
 
 describe('inspector edits', () => {
   const device = '/host/devices/inspect-2';
-  const put = (body: string) => host.app.inject({ method: 'PUT', url: `${device}/tables/email/records/a`, payload: body, headers: { 'content-type': 'application/json' } });
+  const put = (body: string) =>
+    host.app.inject({ method: 'PUT', url: `${device}/tables/email/records/a`, payload: body, headers: { 'content-type': 'application/json' } });
 
   it.each([
     ['[1, 2]', 'JSON object'],

@@ -97,9 +97,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     pages.addHook('onSend', withConsoleHook);
     await registerWebRoot(pages, { roots: options.webRoots, prefix: '/app/' });
   });
-  app.get(APP_CONSOLE_PATH, (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(appConsoleScript()),
-  );
+  app.get(APP_CONSOLE_PATH, (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(appConsoleScript()));
 
   // ---- what the page needs to know
   routes.get('/host/info', { schema: { response: { 200: schemas.HOST_INFO } } }, (): HostInfo => {
@@ -122,7 +120,10 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   routes.get('/host/devices', { schema: { response: { 200: schemas.DEVICE_LIST } } }, () => stores.devices());
   routes.post(
     '/host/devices/:device/store/:action',
-    { bodyLimit: 64 * 1024 * 1024, schema: { params: schemas.ACTION_PARAMS, body: schemas.STORE_BODY, response: { 200: schemas.NATIVE_ANSWER, 404: schemas.HOST_ERROR } } },
+    {
+      bodyLimit: 64 * 1024 * 1024,
+      schema: { params: schemas.ACTION_PARAMS, body: schemas.STORE_BODY, response: { 200: schemas.NATIVE_ANSWER, 404: schemas.HOST_ERROR } },
+    },
     async (request, reply) => {
       const { device, action } = request.params;
       if (!isStoreAction(action)) return reply.code(404).send({ code: 'BAD_ACTION', message: `${action} is not a store action` });
@@ -155,12 +156,17 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
         // typed loosely by Fastify: the problems of its schema validator
         const problems = request.validationError.validation as FastifySchemaValidationError[] | undefined;
         const badKey = problems?.some((problem) => problem.instancePath.startsWith('/_PK_'));
-        const message = badKey ? "the record's _PK_ must be a text or a number" : 'a record must be a JSON object of fields, such as { "_PK_": "key", "VALUE": "…" }';
+        const message = badKey
+          ? "the record's _PK_ must be a text or a number"
+          : 'a record must be a JSON object of fields, such as { "_PK_": "key", "VALUE": "…" }';
         return reply.code(400).send({ code: 'BAD_RECORD', message });
       }
       const record = request.body;
       if (record._PK_ !== undefined && String(record._PK_) !== request.params.pk) {
-        return reply.code(400).send({ code: 'BAD_RECORD', message: `the record's _PK_ ${JSON.stringify(record._PK_)} is not ${JSON.stringify(request.params.pk)}: a key cannot change` });
+        return reply.code(400).send({
+          code: 'BAD_RECORD',
+          message: `the record's _PK_ ${JSON.stringify(record._PK_)} is not ${JSON.stringify(request.params.pk)}: a key cannot change`,
+        });
       }
       return stores.get(request.params.device).save(request.params.table, { ...record, _PK_: request.params.pk });
     },
@@ -195,18 +201,14 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     },
   );
   // the device's server calls after an id, then each one as it happens; "webroot" after a rebuild
-  routes.get(
-    '/host/devices/:device/events',
-    { schema: { params: schemas.DEVICE_PARAMS, querystring: schemas.EVENTS_QUERY } },
-    async (request, reply) => {
-      const device = checkDevice(request.params.device);
-      const after = Number(request.query.after ?? network.last);
-      const send = events.open(device, reply);
-      for (const entry of network.since(device, after)) send('network', entry);
-      const stop = network.subscribe((entry) => entry.device === device && send('network', entry));
-      reply.raw.on('close', stop);
-    },
-  );
+  routes.get('/host/devices/:device/events', { schema: { params: schemas.DEVICE_PARAMS, querystring: schemas.EVENTS_QUERY } }, async (request, reply) => {
+    const device = checkDevice(request.params.device);
+    const after = Number(request.query.after ?? network.last);
+    const send = events.open(device, reply);
+    for (const entry of network.since(device, after)) send('network', entry);
+    const stop = network.subscribe((entry) => entry.device === device && send('network', entry));
+    reply.raw.on('close', stop);
+  });
 
   await registerDemoRoutes(app, enterprise);
   await registerPassThrough(app, { origin: enterprise.origin, log: network, networks, conditions });

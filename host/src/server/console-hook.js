@@ -92,7 +92,8 @@
       // a script, style or picture that did not load
       var target = /** @type {(EventTarget & { src?: string, href?: string, tagName?: string }) | null} */ (event.target);
       var address = target && (target.src || target.href);
-      if (address) send({ level: 'error', kind: 'resource', text: 'failed to load ' + String(target.tagName || '').toLowerCase() + ' ' + address, source: '', stack: '' });
+      if (address)
+        send({ level: 'error', kind: 'resource', text: 'failed to load ' + String(target.tagName || '').toLowerCase() + ' ' + address, source: '', stack: '' });
     },
     true,
   );

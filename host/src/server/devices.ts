@@ -13,7 +13,9 @@ export class BadDeviceError extends Error {
 
 export function checkDevice(device: string): string {
   if (!DEVICE_PATTERN.test(device)) {
-    throw new BadDeviceError(`device id ${JSON.stringify(device)} is not allowed: use 1 to 64 letters, digits, ".", "_" and "-", starting with a letter or digit`);
+    throw new BadDeviceError(
+      `device id ${JSON.stringify(device)} is not allowed: use 1 to 64 letters, digits, ".", "_" and "-", starting with a letter or digit`,
+    );
   }
   return device;
 }

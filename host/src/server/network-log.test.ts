@@ -3,9 +3,15 @@ import { bodyView, callName, maskHeaders, maskSecrets, maskToken } from './netwo
 
 describe('what the network panel may show', () => {
   it.each([
-    [{ MAIL: 'a@b.c', PASSWORD_TEMP: 'pw' }, { MAIL: 'a@b.c', PASSWORD_TEMP: '••••' }],
+    [
+      { MAIL: 'a@b.c', PASSWORD_TEMP: 'pw' },
+      { MAIL: 'a@b.c', PASSWORD_TEMP: '••••' },
+    ],
     [{ list: [{ token: 't' }, { pwd: 'p' }] }, { list: [{ token: '••••' }, { pwd: '••••' }] }],
-    [{ COMPASS: 'north', PASSWORD: '' }, { COMPASS: 'north', PASSWORD: '' }],
+    [
+      { COMPASS: 'north', PASSWORD: '' },
+      { COMPASS: 'north', PASSWORD: '' },
+    ],
     ['a text', 'a text'],
   ])('masks the secret fields of %j', (value, masked) => {
     expect(maskSecrets(value)).toEqual(masked);
@@ -13,7 +19,10 @@ describe('what the network panel may show', () => {
 
   it('masks tokens, keeping the last four characters of a long one', () => {
     expect(maskToken('short')).toBe('••••');
-    expect(maskHeaders({ 'X-XSRF-TOKEN': 'abcdefghijklmnopqrstuvwxyz', 'x-device-name': 'phone-a' })).toEqual({ 'X-XSRF-TOKEN': '••••wxyz', 'x-device-name': 'phone-a' });
+    expect(maskHeaders({ 'X-XSRF-TOKEN': 'abcdefghijklmnopqrstuvwxyz', 'x-device-name': 'phone-a' })).toEqual({
+      'X-XSRF-TOKEN': '••••wxyz',
+      'x-device-name': 'phone-a',
+    });
   });
 
   it.each([

@@ -22,7 +22,10 @@ export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value && typeof value === 'object') {
     return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>).map(([key, field]) => [key, SECRET_FIELD.test(key) && field !== '' && field !== null ? MASK : maskSecrets(field)]),
+      Object.entries(value as Record<string, unknown>).map(([key, field]) => [
+        key,
+        SECRET_FIELD.test(key) && field !== '' && field !== null ? MASK : maskSecrets(field),
+      ]),
     );
   }
   return value;

@@ -27,7 +27,10 @@ beforeAll(async () => {
 
   dir = mkdtempSync(join(tmpdir(), 'kelpo-pass-'));
   mkdirSync(join(dir, 'www', 'apps', 'a'), { recursive: true });
-  writeFileSync(join(dir, 'www', 'apps', 'a', 'index.html'), '<!doctype html><html><head lang="x"><title>A</title><script src="../../bridge.js"></script></head></html>');
+  writeFileSync(
+    join(dir, 'www', 'apps', 'a', 'index.html'),
+    '<!doctype html><html><head lang="x"><title>A</title><script src="../../bridge.js"></script></head></html>',
+  );
   writeFileSync(join(dir, 'www', 'bare.html'), '<!DOCTYPE html><p>no head</p>');
   host = await createHostServer({ pageDir: dir, webRoots: [join(dir, 'www')], dataDir: ':memory:', server: { origin, password: 'x' } });
   base = await host.listen(0);
@@ -44,12 +47,21 @@ beforeEach(() => {
 });
 
 const conditions = (device: string, value: Partial<ServerConditions>) =>
-  fetch(`${base}host/devices/${device}/server-conditions`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ faults: [], slowMs: 0, ...value }) });
+  fetch(`${base}host/devices/${device}/server-conditions`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ faults: [], slowMs: 0, ...value }),
+  });
 
 const fault = (change: Partial<ServerFault>): ServerFault => ({ id: 1, target: '*', mode: 'status500', text: '', delayMs: 0, enabled: true, ...change });
 
 const call = (device: string, name: string, body: unknown = {}, signal?: AbortSignal) =>
-  fetch(`${base}api/${name}.do`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-device-name': device, 'x-xsrf-token': TOKEN }, body: JSON.stringify(body), signal });
+  fetch(`${base}api/${name}.do`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-name': device, 'x-xsrf-token': TOKEN },
+    body: JSON.stringify(body),
+    signal,
+  });
 
 const lastEntry = (device: string) => host.network.since(device, 0).at(-1)!;
 
@@ -58,7 +70,15 @@ describe('the network log', () => {
     const reply = await call('net-1', 'VT_OPEN_MAIL_USER.save', { MAIL: 'a@b.c', PASSWORD_TEMP: 'secret!' });
     expect(await reply.json()).toEqual({ _MSG_: 'OK,', echo: { MAIL: 'a@b.c', PASSWORD_TEMP: 'secret!' } });
     const entry = lastEntry('net-1');
-    expect(entry).toMatchObject({ device: 'net-1', method: 'POST', path: 'VT_OPEN_MAIL_USER.save.do', service: 'VT_OPEN_MAIL_USER', action: 'save', state: 'done', status: 200 });
+    expect(entry).toMatchObject({
+      device: 'net-1',
+      method: 'POST',
+      path: 'VT_OPEN_MAIL_USER.save.do',
+      service: 'VT_OPEN_MAIL_USER',
+      action: 'save',
+      state: 'done',
+      status: 200,
+    });
     expect(entry.ms).toBeGreaterThanOrEqual(0);
     expect(entry.requestHeaders['x-xsrf-token']).toBe(`••••${TOKEN.slice(-4)}`);
     expect(JSON.parse(entry.requestBody!.text)).toEqual({ MAIL: 'a@b.c', PASSWORD_TEMP: '••••' });
@@ -79,7 +99,14 @@ describe('the network log', () => {
 describe('server fault switches', () => {
   it.each<[string, Partial<ServerFault>, string, number, unknown, boolean]>([
     ['a 500 for every call', { target: '*', mode: 'status500' }, 'VT_OPEN_MAIL.query', 500, { _MSG_: 'ERROR,服务器内部错误' }, false],
-    ['an "ERROR," reply of a service', { target: 'VT_OPEN_MAIL.*', mode: 'error', text: '邮箱服务器维护中' }, 'VT_OPEN_MAIL.byid', 200, { _MSG_: 'ERROR,邮箱服务器维护中' }, false],
+    [
+      'an "ERROR," reply of a service',
+      { target: 'VT_OPEN_MAIL.*', mode: 'error', text: '邮箱服务器维护中' },
+      'VT_OPEN_MAIL.byid',
+      200,
+      { _MSG_: 'ERROR,邮箱服务器维护中' },
+      false,
+    ],
     ['a fault of another action', { target: 'VT_OPEN_MAIL.byid', mode: 'status500' }, 'VT_OPEN_MAIL.query', 200, { _MSG_: 'OK,', echo: {} }, true],
     ['a switched-off fault', { target: '*', mode: 'status500', enabled: false }, 'VT_OPEN_MAIL.query', 200, { _MSG_: 'OK,', echo: {} }, true],
   ])('%s', async (_case, change, name, status, body, passed) => {
@@ -115,7 +142,11 @@ describe('server fault switches', () => {
     ['an unknown mode', { faults: [{ ...fault({}), mode: 'explode' }], slowMs: 0 }],
     ['a negative delay', { faults: [], slowMs: -5 }],
   ])('refuses %s', async (_case, body) => {
-    const reply = await fetch(`${base}host/devices/fault-4/server-conditions`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const reply = await fetch(`${base}host/devices/fault-4/server-conditions`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(reply.status).toBe(400);
   });
 });
@@ -199,7 +230,11 @@ describe('shutting down', () => {
   it('closes with a call held by a fault and a page listening to its events', async () => {
     const other = await createHostServer({ pageDir: dir, webRoots: [], dataDir: ':memory:', server: { origin: 'http://127.0.0.1:1', password: 'x' } });
     const url = await other.listen(0);
-    await fetch(`${url}host/devices/d/server-conditions`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ faults: [fault({ mode: 'never' })], slowMs: 0 }) });
+    await fetch(`${url}host/devices/d/server-conditions`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ faults: [fault({ mode: 'never' })], slowMs: 0 }),
+    });
     const held = fetch(`${url}api/X.y.do`, { method: 'POST', headers: { 'x-device-name': 'd' }, body: '{}' }).catch(() => 'dropped');
     const stream = await fetch(`${url}host/devices/d/events`);
     await expect.poll(() => other.network.since('d', 0).at(-1)?.state).toBe('held');

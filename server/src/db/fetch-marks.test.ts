@@ -84,11 +84,8 @@ describe('marks', () => {
 });
 
 describe('query plans', () => {
-  it.each(listingPlans(emptyRepos().repos).map((p) => [p.name, p] as const))(
-    '%s walks an index without a temporary B-tree',
-    (_name, p) => {
-      expect(p.plan.join('\n')).not.toContain('TEMP B-TREE');
-      expect(p.plan.join('\n')).toMatch(/USING (COVERING )?INDEX|USING PRIMARY KEY/);
-    },
-  );
+  it.each(listingPlans(emptyRepos().repos).map((p) => [p.name, p] as const))('%s walks an index without a temporary B-tree', (_name, p) => {
+    expect(p.plan.join('\n')).not.toContain('TEMP B-TREE');
+    expect(p.plan.join('\n')).toMatch(/USING (COVERING )?INDEX|USING PRIMARY KEY/);
+  });
 });

@@ -75,12 +75,8 @@ export class FetchMarkRepository {
   private readonly newerTx;
 
   constructor(private readonly db: Db) {
-    this.clientStmt = db.prepare<[number, string], ClientRow>(
-      'SELECT * FROM fetch_clients WHERE user_id = ? AND device_name = ?',
-    );
-    this.insertClientStmt = db.prepare<[number, string]>(
-      'INSERT OR IGNORE INTO fetch_clients (user_id, device_name) VALUES (?, ?)',
-    );
+    this.clientStmt = db.prepare<[number, string], ClientRow>('SELECT * FROM fetch_clients WHERE user_id = ? AND device_name = ?');
+    this.insertClientStmt = db.prepare<[number, string]>('INSERT OR IGNORE INTO fetch_clients (user_id, device_name) VALUES (?, ?)');
     this.updateClientStmt = db.prepare(
       `UPDATE fetch_clients SET low_ts = @lowTs, low_id = @lowId, sync_seq = @syncSeq, held_count = @heldCount
         WHERE id = @id`,
@@ -88,12 +84,8 @@ export class FetchMarkRepository {
     this.clearStmt = db.prepare<[number]>('DELETE FROM fetch_marks WHERE client_id = ?');
     this.clearButStmt = db.prepare<[number, number]>('DELETE FROM fetch_marks WHERE client_id = ? AND mail_id <> ?');
     this.markStmt = db.prepare<[number, number]>('INSERT OR IGNORE INTO fetch_marks (client_id, mail_id) VALUES (?, ?)');
-    this.heldStmt = db.prepare<[number, number], { x: number }>(
-      'SELECT 1 AS x FROM fetch_marks WHERE client_id = ? AND mail_id = ?',
-    );
-    this.lastIdStmt = db.prepare<[number], { id: number }>(
-      'SELECT id FROM mails INDEXED BY mails_by_arrival WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    );
+    this.heldStmt = db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM fetch_marks WHERE client_id = ? AND mail_id = ?');
+    this.lastIdStmt = db.prepare<[number], { id: number }>('SELECT id FROM mails INDEXED BY mails_by_arrival WHERE user_id = ? ORDER BY id DESC LIMIT 1');
     this.mailCountStmt = db.prepare<[number], { mail_count: number }>('SELECT mail_count FROM users WHERE id = ?');
     this.listings = {
       olderFromTop: db.prepare<{ user: number; client: number; limit: number }, MailSummaryRow>(
@@ -101,26 +93,17 @@ export class FetchMarkRepository {
           WHERE m.user_id = @user AND ${NOT_HELD}
           ORDER BY m.receive_ts DESC, m.id DESC LIMIT @limit`,
       ),
-      olderBelow: db.prepare<
-        { user: number; client: number; lowTs: number; lowId: number; limit: number },
-        MailSummaryRow
-      >(
+      olderBelow: db.prepare<{ user: number; client: number; lowTs: number; lowId: number; limit: number }, MailSummaryRow>(
         `SELECT ${SUMMARY_COLUMNS} FROM mails m INDEXED BY mails_by_time
           WHERE m.user_id = @user AND (m.receive_ts, m.id) < (@lowTs, @lowId) AND ${NOT_HELD}
           ORDER BY m.receive_ts DESC, m.id DESC LIMIT @limit`,
       ),
-      newer: db.prepare<
-        { user: number; client: number; sync: number; lowTs: number; lowId: number; limit: number },
-        MailSummaryRow
-      >(
+      newer: db.prepare<{ user: number; client: number; sync: number; lowTs: number; lowId: number; limit: number }, MailSummaryRow>(
         `SELECT ${SUMMARY_COLUMNS} FROM mails m INDEXED BY mails_by_arrival
           WHERE m.user_id = @user AND m.id > @sync AND (m.receive_ts, m.id) >= (@lowTs, @lowId) AND ${NOT_HELD}
           ORDER BY m.id LIMIT @limit`,
       ),
-      newerCount: db.prepare<
-        { user: number; client: number; sync: number; lowTs: number; lowId: number },
-        { n: number }
-      >(
+      newerCount: db.prepare<{ user: number; client: number; sync: number; lowTs: number; lowId: number }, { n: number }>(
         `SELECT count(*) AS n FROM mails m INDEXED BY mails_by_arrival
           WHERE m.user_id = @user AND m.id > @sync AND (m.receive_ts, m.id) >= (@lowTs, @lowId) AND ${NOT_HELD}`,
       ),

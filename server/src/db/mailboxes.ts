@@ -63,25 +63,15 @@ export class MailboxRepository {
       `INSERT INTO mailboxes (public_id, user_id, address, provider, secret, bound_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.ofUserStmt = db.prepare<[number], MailboxRow>(
-      `SELECT ${COLUMNS} FROM mailboxes WHERE user_id = ? ORDER BY id`,
-    );
-    this.byAddressStmt = db.prepare<[number, string], MailboxRow>(
-      `SELECT ${COLUMNS} FROM mailboxes WHERE user_id = ? AND address = ?`,
-    );
-    this.byIdStmt = db.prepare<[number, number], MailboxRow>(
-      `SELECT ${COLUMNS} FROM mailboxes WHERE id = ? AND user_id = ?`,
-    );
+    this.ofUserStmt = db.prepare<[number], MailboxRow>(`SELECT ${COLUMNS} FROM mailboxes WHERE user_id = ? ORDER BY id`);
+    this.byAddressStmt = db.prepare<[number, string], MailboxRow>(`SELECT ${COLUMNS} FROM mailboxes WHERE user_id = ? AND address = ?`);
+    this.byIdStmt = db.prepare<[number, number], MailboxRow>(`SELECT ${COLUMNS} FROM mailboxes WHERE id = ? AND user_id = ?`);
     this.allStmt = db.prepare<[], MailboxRow>(`SELECT ${COLUMNS} FROM mailboxes ORDER BY id`);
-    this.stateStmt = db.prepare<[string, number | null, number]>(
-      'UPDATE mailboxes SET provider_state = ?, last_fetch_at = ? WHERE id = ?',
-    );
+    this.stateStmt = db.prepare<[string, number | null, number]>('UPDATE mailboxes SET provider_state = ?, last_fetch_at = ? WHERE id = ?');
   }
 
   insert(m: NewMailbox): number {
-    return Number(
-      this.insertStmt.run(m.publicId, m.userId, m.address, m.provider, m.secret, m.boundAt).lastInsertRowid,
-    );
+    return Number(this.insertStmt.run(m.publicId, m.userId, m.address, m.provider, m.secret, m.boundAt).lastInsertRowid);
   }
 
   /** The user's mailboxes, in the order they were bound. */

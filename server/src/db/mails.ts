@@ -135,9 +135,7 @@ export class MailRepository {
        VALUES (@mailId, @userId, @mailboxId, @providerUid, @subject, @fromAddress, @fromName,
                @mailTo, @cc, @receiveTs, @openFlag, @fileFlag, @contentMimeType)`,
     );
-    this.insertBody = db.prepare<[number, string, string, string]>(
-      'INSERT INTO mail_bodies (mail_id, content, message_id, refs) VALUES (?, ?, ?, ?)',
-    );
+    this.insertBody = db.prepare<[number, string, string, string]>('INSERT INTO mail_bodies (mail_id, content, message_id, refs) VALUES (?, ?, ?, ?)');
     this.insertAttachment = db.prepare<[string, number, number, string, string, number, Buffer]>(
       `INSERT INTO attachments (file_id, mail_id, position, file_name, mime_type, size, bytes)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -155,9 +153,7 @@ export class MailRepository {
          FROM attachments a JOIN mails m ON m.id = a.mail_id
         WHERE a.file_id = ? AND m.user_id = ?`,
     );
-    this.openFlagStmt = db.prepare<[number, string, number]>(
-      'UPDATE mails SET open_flag = ? WHERE mail_id = ? AND user_id = ?',
-    );
+    this.openFlagStmt = db.prepare<[number, string, number]>('UPDATE mails SET open_flag = ? WHERE mail_id = ? AND user_id = ?');
     this.pkStmt = db.prepare<[string, number], { id: number }>('SELECT id FROM mails WHERE mail_id = ? AND user_id = ?');
     this.insertTx = db.transaction((mail: NewMail): number | undefined => {
       const result = this.insertMail.run({ ...mail, fileFlag: mail.attachments.length > 0 ? 1 : 2 });

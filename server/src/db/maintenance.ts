@@ -1,17 +1,7 @@
 import type { Db } from './database';
 
 /** Every table that holds data, children before parents. */
-const DATA_TABLES = [
-  'fetch_marks',
-  'fetch_clients',
-  'sent_mails',
-  'attachments',
-  'mail_bodies',
-  'mails',
-  'mailboxes',
-  'sessions',
-  'users',
-];
+const DATA_TABLES = ['fetch_marks', 'fetch_clients', 'sent_mails', 'attachments', 'mail_bodies', 'mails', 'mailboxes', 'sessions', 'users'];
 
 /** Empties the demo data; the schema and the service definitions stay. */
 export function clearAllData(db: Db): void {

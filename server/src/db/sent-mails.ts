@@ -44,9 +44,7 @@ export class SentMailRepository {
        VALUES (@userId, @mailboxId, @mailTo, @cc, @bcc, @subject, @content, @preMailPk, @newType,
                @providerMessageId, @sentAt)`,
     );
-    this.ofUserStmt = db.prepare<[number, number], SentRow>(
-      'SELECT * FROM sent_mails WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    );
+    this.ofUserStmt = db.prepare<[number, number], SentRow>('SELECT * FROM sent_mails WHERE user_id = ? ORDER BY id DESC LIMIT ?');
   }
 
   insert(m: NewSentMail): number {

@@ -9,9 +9,7 @@ export class ServiceDefRepository {
       `INSERT INTO service_defs (service_id, definition) VALUES (?, ?)
        ON CONFLICT (service_id) DO UPDATE SET definition = excluded.definition`,
     );
-    this.allStmt = db.prepare<[], { service_id: string; definition: string }>(
-      'SELECT service_id, definition FROM service_defs ORDER BY service_id',
-    );
+    this.allStmt = db.prepare<[], { service_id: string; definition: string }>('SELECT service_id, definition FROM service_defs ORDER BY service_id');
   }
 
   /** Writes the definitions that this server version ships. */

@@ -17,9 +17,7 @@ export class SessionRepository {
   private readonly pruneStmt;
 
   constructor(db: Db) {
-    this.insertStmt = db.prepare<[Buffer, number, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
+    this.insertStmt = db.prepare<[Buffer, number, number, number]>('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.userStmt = db.prepare<[Buffer, number], SessionUserRow>(
       `SELECT s.expires_at, u.id, u.user_code, u.user_name, u.user_email, u.dept_name
          FROM sessions s JOIN users u ON u.id = s.user_id

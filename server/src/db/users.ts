@@ -43,12 +43,8 @@ export class UserRepository {
       'INSERT INTO users (user_code, user_name, user_email, dept_name, password_hash) VALUES (?, ?, ?, ?, ?)',
     );
     this.byCodeStmt = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_code = ?`);
-    this.hashStmt = db.prepare<[string], { id: number; password_hash: string }>(
-      'SELECT id, password_hash FROM users WHERE user_code = ?',
-    );
-    this.pageStmt = db.prepare<[number, number], UserRow>(
-      `SELECT ${COLUMNS} FROM users ORDER BY user_code LIMIT ? OFFSET ?`,
-    );
+    this.hashStmt = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE user_code = ?');
+    this.pageStmt = db.prepare<[number, number], UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY user_code LIMIT ? OFFSET ?`);
     this.countStmt = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
     this.mailCountStmt = db.prepare<[number], { mail_count: number }>('SELECT mail_count FROM users WHERE id = ?');
   }

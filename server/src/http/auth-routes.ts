@@ -56,13 +56,7 @@ export function authenticator(sessions: SessionCache) {
   };
 }
 
-export function registerAuthRoutes(
-  fastify: FastifyInstance,
-  repos: Repositories,
-  sessions: SessionCache,
-  settings: Settings,
-  now: () => number,
-) {
+export function registerAuthRoutes(fastify: FastifyInstance, repos: Repositories, sessions: SessionCache, settings: Settings, now: () => number) {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.post(
     '/auth/login',

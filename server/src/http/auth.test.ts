@@ -11,8 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const login = (USER_CODE: string, PASSWORD: string) =>
-  t.server.app.inject({ method: 'POST', url: '/auth/login', payload: { USER_CODE, PASSWORD } });
+const login = (USER_CODE: string, PASSWORD: string) => t.server.app.inject({ method: 'POST', url: '/auth/login', payload: { USER_CODE, PASSWORD } });
 
 describe('login', () => {
   it('gives a token, its expiry and the user record', async () => {
@@ -137,17 +136,16 @@ describe('CORS', () => {
       const res = await preflight(origin);
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
-      const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
+      const allowed = String(res.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/);
       expect(allowed).toEqual(expect.arrayContaining(['content-type', 'x-device-name', 'x-xsrf-token']));
       expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
     },
   );
 
-  it.each(['http://evil.example.com', 'http://localhost.evil.example.com', 'null'])(
-    'gives %s no CORS grant',
-    async (origin) => {
-      const res = await preflight(origin);
-      expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    },
-  );
+  it.each(['http://evil.example.com', 'http://localhost.evil.example.com', 'null'])('gives %s no CORS grant', async (origin) => {
+    const res = await preflight(origin);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
 });

@@ -45,7 +45,13 @@ describe('demo data routes', () => {
   });
 
   it('adds a person who can log in with the demo password, with a demo mailbox when asked', async () => {
-    const reply = await post('/dev/users', { USER_CODE: 'wangwu', USER_NAME: '王五', USER_EMAIL: 'wangwu@kelpo-corp.example.com', DEPT_NAME: '财务部', DEMO_MAILBOX: true });
+    const reply = await post('/dev/users', {
+      USER_CODE: 'wangwu',
+      USER_NAME: '王五',
+      USER_EMAIL: 'wangwu@kelpo-corp.example.com',
+      DEPT_NAME: '财务部',
+      DEMO_MAILBOX: true,
+    });
     expect(reply.json()).toEqual({
       _MSG_: 'OK,',
       user: { USER_CODE: 'wangwu', USER_NAME: '王五', USER_EMAIL: 'wangwu@kelpo-corp.example.com', DEPT_NAME: '财务部' },
@@ -60,7 +66,12 @@ describe('demo data routes', () => {
   it.each([
     ['a code taken', { USER_CODE: 'lisi', USER_NAME: 'x', USER_EMAIL: 'x@corp.test' }, 409, 'ERROR,该用户已存在'],
     ['a bad address', { USER_CODE: 'x1', USER_NAME: 'x', USER_EMAIL: 'not an address' }, 400, 'ERROR,邮箱地址格式不正确'],
-    ['a code with blanks around it', { USER_CODE: ' x2', USER_NAME: 'x', USER_EMAIL: 'x@corp.test' }, 400, 'ERROR,请求参数不正确: USER_CODE 不能以空白开头或结尾'],
+    [
+      'a code with blanks around it',
+      { USER_CODE: ' x2', USER_NAME: 'x', USER_EMAIL: 'x@corp.test' },
+      400,
+      'ERROR,请求参数不正确: USER_CODE 不能以空白开头或结尾',
+    ],
     ['no name', { USER_CODE: 'x3', USER_EMAIL: 'x@corp.test' }, 400, expect.stringContaining('ERROR,请求参数不正确')],
   ])('refuses a person with %s', async (_case, person, status, message) => {
     const reply = await post('/dev/users', person);

@@ -43,7 +43,13 @@ describe('docx', () => {
 
 describe('xlsx', () => {
   it('gives a table with column letters and row numbers, numbers as Excel shows them, text escaped', async () => {
-    const markup = await html('xlsx', xlsx([['区域', 0.1 + 0.2], ['<b>华东</b>', 182000]]));
+    const markup = await html(
+      'xlsx',
+      xlsx([
+        ['区域', 0.1 + 0.2],
+        ['<b>华东</b>', 182000],
+      ]),
+    );
     expect(markup).toContain('>Sheet1</h3>');
     const cells = [...markup.matchAll(/<t([dh])[^>]*>([^<]*)<\/t[dh]>/g)].map((m) => `${m[1]}:${m[2]}`);
     expect(cells).toEqual(['h:', 'h:A', 'h:B', 'h:1', 'd:区域', 'd:0.3', 'h:2', 'd:&lt;b&gt;华东&lt;/b&gt;', 'd:182000']);
@@ -95,7 +101,14 @@ describe('pdf', () => {
   });
 
   it('stops at the cap within a page', async () => {
-    const markup = await html('pdf', pdf(range(30).map((i) => `Line ${i} ${'x'.repeat(60)}`), ['Second']), 1500);
+    const markup = await html(
+      'pdf',
+      pdf(
+        range(30).map((i) => `Line ${i} ${'x'.repeat(60)}`),
+        ['Second'],
+      ),
+      1500,
+    );
     expect(note(markup)).toBe('仅显示前 1 页（共 2 页），且最后一页未显示完整');
     expect(markup).not.toContain('Line 29');
   });
@@ -103,7 +116,13 @@ describe('pdf', () => {
 
 describe('zip', () => {
   it('lists names, escaped, and sizes, folders as such', async () => {
-    const markup = await html('zip', zip([{ name: 'docs/', data: '' }, { name: 'docs/<img src=x onerror=alert(1)>.txt', data: 'x'.repeat(2048) }]));
+    const markup = await html(
+      'zip',
+      zip([
+        { name: 'docs/', data: '' },
+        { name: 'docs/<img src=x onerror=alert(1)>.txt', data: 'x'.repeat(2048) },
+      ]),
+    );
     expect(markup).toContain('共 2 项，解压后 2.0 KB');
     expect(markup).toContain('>docs/</td><td style="white-space:nowrap;text-align:right">文件夹</td>');
     expect(markup).toContain('>docs/&lt;img src=x onerror=alert(1)&gt;.txt</td><td style="white-space:nowrap;text-align:right">2.0 KB</td>');

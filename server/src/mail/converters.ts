@@ -193,9 +193,7 @@ async function pdfToHtml(bytes: Buffer, cap: number): Promise<Converted> {
       let text = '';
       for (const item of content.items) if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
       text = text.trim();
-      const body = text
-        ? `<p style="white-space:pre-wrap;margin:0">${escapeHtml(text)}</p>`
-        : '<p style="color:#888;margin:0">（本页没有可提取的文字）</p>';
+      const body = text ? `<p style="white-space:pre-wrap;margin:0">${escapeHtml(text)}</p>` : '<p style="color:#888;margin:0">（本页没有可提取的文字）</p>';
       const section = `<section style="margin-bottom:16px"><h4 style="font-size:13px;color:#888;margin:8px 0;border-bottom:1px solid #eee">第 ${n} 页</h4>${body}</section>`;
       shown = n;
       if (html.length + section.length > cap) {

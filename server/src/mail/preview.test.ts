@@ -43,14 +43,46 @@ describe('previewKind', () => {
 
 describe('renderPreview', () => {
   it.each([
-    ['Word', file('合同.docx', DOCX, docx(['第一条 服务内容', '乙方提供 <运维> 服务'])), DOCX.toUpperCase(), ['<p>第一条 服务内容</p>', '乙方提供 &lt;运维&gt; 服务']],
-    ['Excel', file('Q2.xlsx', XLSX, xlsx([['区域', '4月'], ['华东', 182000]])), XLSX.toUpperCase(), ['<td>华东</td><td>182000</td>']],
+    [
+      'Word',
+      file('合同.docx', DOCX, docx(['第一条 服务内容', '乙方提供 <运维> 服务'])),
+      DOCX.toUpperCase(),
+      ['<p>第一条 服务内容</p>', '乙方提供 &lt;运维&gt; 服务'],
+    ],
+    [
+      'Excel',
+      file(
+        'Q2.xlsx',
+        XLSX,
+        xlsx([
+          ['区域', '4月'],
+          ['华东', 182000],
+        ]),
+      ),
+      XLSX.toUpperCase(),
+      ['<td>华东</td><td>182000</td>'],
+    ],
     ['PDF', file('a.pdf', 'application/pdf', pdf(['Onboarding guide'], ['Contacts'])), 'APPLICATION/PDF', ['共 2 页', 'Onboarding guide', '第 2 页']],
     ['ZIP', file('a.zip', 'application/zip', zip([{ name: 'logo.png', data: diagramPng() }])), 'APPLICATION/ZIP', ['>logo.png</td>']],
-    ['text with a charset', file('报销.txt', 'text/plain; charset=gbk', iconv.encode('报销明细 <合计>', 'gbk')), 'TEXT/PLAIN', ['>报销明细 &lt;合计&gt;</pre>']],
+    [
+      'text with a charset',
+      file('报销.txt', 'text/plain; charset=gbk', iconv.encode('报销明细 <合计>', 'gbk')),
+      'TEXT/PLAIN',
+      ['>报销明细 &lt;合计&gt;</pre>'],
+    ],
     ['GBK text without one', file('报销.txt', 'text/plain', iconv.encode('报销明细', 'gbk')), 'TEXT/PLAIN', ['>报销明细</pre>']],
-    ['UTF-16 text with its mark', file('a.txt', 'text/plain', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('会议纪要', 'utf16le')])), 'TEXT/PLAIN', ['>会议纪要</pre>']],
-    ['GBK markup by its meta charset', file('报价.html', 'text/html', iconv.encode('<meta charset="gbk"><p>报价单</p>', 'gbk')), 'TEXT/HTML', ['<p>报价单</p>']],
+    [
+      'UTF-16 text with its mark',
+      file('a.txt', 'text/plain', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('会议纪要', 'utf16le')])),
+      'TEXT/PLAIN',
+      ['>会议纪要</pre>'],
+    ],
+    [
+      'GBK markup by its meta charset',
+      file('报价.html', 'text/html', iconv.encode('<meta charset="gbk"><p>报价单</p>', 'gbk')),
+      'TEXT/HTML',
+      ['<p>报价单</p>'],
+    ],
   ])('%s', async (_case, attachment, mtype, parts) => {
     const preview = await renderPreview(attachment, MAX);
     expect(preview.mtype).toBe(mtype);

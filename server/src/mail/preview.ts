@@ -112,9 +112,7 @@ export async function renderPreview(a: Attachment, maxBytes: number): Promise<Pr
       const { text, cut } = readText(a, false);
       return {
         mtype,
-        content:
-          '<pre class="kelpo-preview-text" style="white-space:pre-wrap;word-wrap:break-word">' +
-          `${escapeHtml(text)}</pre>${cut ? cutNote() : ''}`,
+        content: '<pre class="kelpo-preview-text" style="white-space:pre-wrap;word-wrap:break-word">' + `${escapeHtml(text)}</pre>${cut ? cutNote() : ''}`,
       };
     }
     case 'none':

@@ -3,14 +3,24 @@ import { ServiceError } from '../errors';
 import { isAddress, parseEntry, parseRecipients } from './recipients';
 
 describe('isAddress', () => {
-  it.each(['a@example.com', 'first.last+tag@mail.example.co', "o'brien@example.org", 'x_y-z@a-b.example.com', 'A1@EXAMPLE.COM'])(
-    'accepts %s',
-    (a) => expect(isAddress(a)).toBe(true),
+  it.each(['a@example.com', 'first.last+tag@mail.example.co', "o'brien@example.org", 'x_y-z@a-b.example.com', 'A1@EXAMPLE.COM'])('accepts %s', (a) =>
+    expect(isAddress(a)).toBe(true),
   );
-  it.each(['', 'a', 'a@', '@example.com', 'a@example', 'a..b@example.com', '.a@example.com', 'a@-x.com', 'a@x-.com', 'a b@example.com', 'a@example.c0m', '张三@example.com', `${'a'.repeat(250)}@example.com`])(
-    'refuses %j',
-    (a) => expect(isAddress(a)).toBe(false),
-  );
+  it.each([
+    '',
+    'a',
+    'a@',
+    '@example.com',
+    'a@example',
+    'a..b@example.com',
+    '.a@example.com',
+    'a@-x.com',
+    'a@x-.com',
+    'a b@example.com',
+    'a@example.c0m',
+    '张三@example.com',
+    `${'a'.repeat(250)}@example.com`,
+  ])('refuses %j', (a) => expect(isAddress(a)).toBe(false));
 });
 
 describe('parseEntry', () => {

@@ -75,7 +75,15 @@ describe('repackZip', () => {
   });
 
   it('takes an entry named like an object property as a plain name', async () => {
-    const repacked = Buffer.from(await repackZip(zip([{ name: '__proto__', data: 'a' }, { name: 'b', data: 'bb' }]), limits));
+    const repacked = Buffer.from(
+      await repackZip(
+        zip([
+          { name: '__proto__', data: 'a' },
+          { name: 'b', data: 'bb' },
+        ]),
+        limits,
+      ),
+    );
     expect((await listZip(repacked, 10)).entries.map((e) => [e.name, e.size])).toEqual([
       ['__proto__', 1],
       ['b', 2],
@@ -96,7 +104,10 @@ describe('repackZip', () => {
   });
 
   it('leaves entries that are not taken out of the count of bytes', async () => {
-    const big = zip([{ name: 'media/photo.png', data: Buffer.alloc(50_000) }, { name: 'a.xml', data: '<a/>' }]);
+    const big = zip([
+      { name: 'media/photo.png', data: Buffer.alloc(50_000) },
+      { name: 'a.xml', data: '<a/>' },
+    ]);
     const repacked = Buffer.from(await repackZip(big, { ...limits, take: (name) => name.endsWith('.xml') }));
     expect((await listZip(repacked, 10)).entries.map((e) => e.name)).toEqual(['a.xml']);
   });

@@ -267,9 +267,7 @@ export class MailboxService {
     if (!mailbox) throw new ServiceError(NO_MAILBOX);
     const attachments: FetchedAttachment[] =
       kind === 'fw' && original
-        ? this.repos.mails
-            .attachmentsWithBytes(original.id, user.id)
-            .map((a) => ({ name: a.fileName, mimeType: a.mimeType, bytes: a.bytes }))
+        ? this.repos.mails.attachmentsWithBytes(original.id, user.id).map((a) => ({ name: a.fileName, mimeType: a.mimeType, bytes: a.bytes }))
         : [];
     const subject = request.subject ?? '';
     const content = request.content ?? '';
@@ -282,9 +280,7 @@ export class MailboxService {
         subject,
         text: content,
         reference:
-          original && kind
-            ? { kind, uid: original.providerUid, messageId: original.messageId || undefined, references: original.references }
-            : undefined,
+          original && kind ? { kind, uid: original.providerUid, messageId: original.messageId || undefined, references: original.references } : undefined,
         attachments,
       })
       .catch(refusal);

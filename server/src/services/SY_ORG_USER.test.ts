@@ -25,9 +25,7 @@ describe('SY_ORG_USER query', () => {
   });
 
   it('pages', async () => {
-    const pages = await Promise.all(
-      [1, 2, 3].map((n) => t.call(token, 'SY_ORG_USER', 'query', { _PAGE_: { NOWPAGE: n, SHOWNUM: 1 } })),
-    );
+    const pages = await Promise.all([1, 2, 3].map((n) => t.call(token, 'SY_ORG_USER', 'query', { _PAGE_: { NOWPAGE: n, SHOWNUM: 1 } })));
     expect(pages.map((p) => p.body._DATA_[0].USER_CODE)).toEqual(['lisi', "o'brien", 'zhangsan']);
     expect(pages.map((p) => p.body._PAGE_.PAGES)).toEqual([3, 3, 3]);
   });
@@ -56,7 +54,16 @@ describe('serv', () => {
   it('lists the actions that the service answers', async () => {
     const res = await t.server.app.inject({ method: 'GET', url: '/api/VT_OPEN_MAIL.serv.do', headers: { 'x-xsrf-token': token } });
     expect(res.json<{ ACTS: { ACT_CODE: string }[] }>().ACTS.map((a) => a.ACT_CODE)).toEqual([
-      'query', 'byid', 'receive', 'sendMail', 'setMailReadMask', 'resetFetchStatus', 'setClientFetched', 'previewFile', 'fileContent', 'serv',
+      'query',
+      'byid',
+      'receive',
+      'sendMail',
+      'setMailReadMask',
+      'resetFetchStatus',
+      'setClientFetched',
+      'previewFile',
+      'fileContent',
+      'serv',
     ]);
   });
 

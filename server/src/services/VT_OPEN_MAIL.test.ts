@@ -96,7 +96,10 @@ describe('byid', () => {
     expect((await byid(id, zhang, 'phone-b')).body.CLIENT_FETCHED).toBe(2);
   });
 
-  it.each([['an unknown id', 'f'.repeat(32)], ['an empty-looking id', ' ']])('answers ERROR for %s', async (_c, id) => {
+  it.each([
+    ['an unknown id', 'f'.repeat(32)],
+    ['an empty-looking id', ' '],
+  ])('answers ERROR for %s', async (_c, id) => {
     expect((await byid(id)).body).toEqual({ _MSG_: 'ERROR,邮件不存在或已被删除' });
   });
 });
@@ -163,7 +166,13 @@ describe('sendMail', () => {
   const send = (body: Record<string, unknown>) => t.call(zhang, 'VT_OPEN_MAIL', 'sendMail', body);
 
   it('sends a new mail through the first mailbox and keeps it', async () => {
-    const res = await send({ MAIL_TO: '李四<lisi@kelpo-corp.example.com>,bob@example.com', CC: '', BCC: 'boss@example.com', SUBJECT: '周报', CONTENT: '见附件' });
+    const res = await send({
+      MAIL_TO: '李四<lisi@kelpo-corp.example.com>,bob@example.com',
+      CC: '',
+      BCC: 'boss@example.com',
+      SUBJECT: '周报',
+      CONTENT: '见附件',
+    });
     expect(res.body._MSG_).toMatch(/^OK,/);
     const sent = t.server.demo.outbox.at(-1)!;
     expect(sent.from).toBe('zhangsan@mail.kelpo.test');
@@ -279,7 +288,7 @@ describe('fileContent', () => {
   it.each([
     ['系统架构图更新', '架构图.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
     ['团建照片', '团建照片.jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
-  ])('gives a picture\'s own bytes (%s)', async (subject, name, type, magic) => {
+  ])("gives a picture's own bytes (%s)", async (subject, name, type, magic) => {
     const fileId = await fileOf(subject, name);
     const { body } = await t.call(zhang, 'VT_OPEN_MAIL', 'fileContent', { FILE_ID: fileId });
     expect(body).toMatchObject({ _MSG_: 'OK,', FILE_ID: fileId, FILE_NAME: name, MIME_TYPE: type });

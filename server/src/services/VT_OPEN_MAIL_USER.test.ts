@@ -13,8 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const where = (code: string) => ` and USER_CODE='${code.replace(/'/g, "''")}'`;
-const query = (token: string, ext?: string) =>
-  t.call(token, 'VT_OPEN_MAIL_USER', 'query', ext === undefined ? {} : { _extWhere: ext });
+const query = (token: string, ext?: string) => t.call(token, 'VT_OPEN_MAIL_USER', 'query', ext === undefined ? {} : { _extWhere: ext });
 
 describe('query (the binding check)', () => {
   it.each([
@@ -36,12 +35,9 @@ describe('query (the binding check)', () => {
     expect(JSON.stringify(body)).not.toContain(TEST_MAIL_PASSWORD);
   });
 
-  it.each([" and USER_CODE='zhangsan' or 1=1", ' or 1=1', " and USER_CODE='o'brien'"])(
-    'answers ERROR for the condition %j',
-    async (ext) => {
-      expect((await query(zhang, ext)).body).toEqual({ _MSG_: 'ERROR,不支持的查询条件' });
-    },
-  );
+  it.each([" and USER_CODE='zhangsan' or 1=1", ' or 1=1', " and USER_CODE='o'brien'"])('answers ERROR for the condition %j', async (ext) => {
+    expect((await query(zhang, ext)).body).toEqual({ _MSG_: 'ERROR,不支持的查询条件' });
+  });
 });
 
 describe('userMailList', () => {
@@ -66,8 +62,7 @@ describe('userMailList', () => {
 });
 
 describe('save (binding a mailbox)', () => {
-  const save = (token: string, MAIL: string, PASSWORD_TEMP: string) =>
-    t.call(token, 'VT_OPEN_MAIL_USER', 'save', { MAIL, PASSWORD_TEMP });
+  const save = (token: string, MAIL: string, PASSWORD_TEMP: string) => t.call(token, 'VT_OPEN_MAIL_USER', 'save', { MAIL, PASSWORD_TEMP });
 
   it.each([
     ['both fields empty', '', '', '请输入邮箱地址'],

@@ -67,8 +67,7 @@ export function mailUserService(deps: ServiceDeps) {
         handle(body, call) {
           const where = parseExtWhere(body._extWhere);
           // The condition narrows the caller's own mailboxes; it never reaches another user's.
-          const all =
-            where === null || where.userCode === call.user.code ? repos.mailboxes.ofUser(call.user.id) : [];
+          const all = where === null || where.userCode === call.user.code ? repos.mailboxes.ofUser(call.user.id) : [];
           const nowPage = body._PAGE_?.NOWPAGE ?? 1;
           const showNum = body._PAGE_?.SHOWNUM ?? 50;
           const rows = all.slice((nowPage - 1) * showNum, nowPage * showNum);

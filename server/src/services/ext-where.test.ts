@@ -28,7 +28,7 @@ describe('parseExtWhere', () => {
     " and USER_CODE = 'x'",
     " and user_code='x'",
     " and MAIL='x'",
-    " and USER_CODE=\"x\"",
+    ' and USER_CODE="x"',
     " and USER_CODE='x' and 1=1",
     " and USER_CODE='x'\n",
     ' or 1=1',

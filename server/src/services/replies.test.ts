@@ -76,23 +76,47 @@ describe('reply schemas', () => {
   it('covers every action that the services offer', async () => {
     for (const service of ['VT_OPEN_MAIL', 'VT_OPEN_MAIL_USER', 'SY_ORG_USER']) {
       const res = await t.server.app.inject({ method: 'GET', url: `/api/${service}.serv.do`, headers: { 'x-xsrf-token': zhang } });
-      const offered = res.json<{ ACTS: { ACT_CODE: string }[] }>().ACTS.map((act) => act.ACT_CODE).filter((code) => code !== 'serv');
+      const offered = res
+        .json<{ ACTS: { ACT_CODE: string }[] }>()
+        .ACTS.map((act) => act.ACT_CODE)
+        .filter((code) => code !== 'serv');
       expect(offered.filter((code) => !calls.some(([, s, a]) => s === service && a === code))).toEqual([]);
     }
   });
 
   type Tamper = (payload: Record<string, unknown>) => void;
   const put = (field: string) => (record: unknown) => Object.assign(record as object, { [field]: 'internal-value' });
-  const first = (list: string): ((p: Record<string, unknown>) => unknown) => (p) => (p[list] as unknown[])[0];
+  const first =
+    (list: string): ((p: Record<string, unknown>) => unknown) =>
+    (p) =>
+      (p[list] as unknown[])[0];
   const cases: [string, string, string, () => object | Promise<object>, Tamper][] = [
     ['a list record', 'VT_OPEN_MAIL', 'query', () => older, (p) => put('providerUid')(first('_DATA_')(p))],
     ['the list page', 'VT_OPEN_MAIL', 'query', () => older, (p) => put('unheldBefore')(p._PAGE_)],
     ['the mail record of byid', 'VT_OPEN_MAIL', 'byid', () => ({ _PK_: mailId() }), put('mailboxId')],
     ['a file entry', 'VT_OPEN_MAIL', 'byid', () => ({ _PK_: mailId() }), (p) => put('bytes')(first('FILE_LIST')(p))],
-    ['a fileBean that came with the mail', 'VT_OPEN_MAIL', 'byid', () => ({ _PK_: mailId() }), (p) => put('bytes')((first('ATTACH_LIST')(p) as { fileBean: unknown }).fileBean)],
-    ['the fileBean of previewFile', 'VT_OPEN_MAIL', 'previewFile', async () => ({ FILE_ID: (await firstFile('值班表（7月）与应急预案')()).FILE_LIST[0].FILE_ID }), (p) => put('mimeType')(p.fileBean)],
+    [
+      'a fileBean that came with the mail',
+      'VT_OPEN_MAIL',
+      'byid',
+      () => ({ _PK_: mailId() }),
+      (p) => put('bytes')((first('ATTACH_LIST')(p) as { fileBean: unknown }).fileBean),
+    ],
+    [
+      'the fileBean of previewFile',
+      'VT_OPEN_MAIL',
+      'previewFile',
+      async () => ({ FILE_ID: (await firstFile('值班表（7月）与应急预案')()).FILE_LIST[0].FILE_ID }),
+      (p) => put('mimeType')(p.fileBean),
+    ],
     ['a bound mailbox', 'VT_OPEN_MAIL_USER', 'query', () => ({}), (p) => put('secret')(first('_DATA_')(p))],
-    ['a bound mailbox of the accounts list', 'VT_OPEN_MAIL_USER', 'userMailList', () => ({}), (p) => put('secret')(((p.DATA_BEAN as { BIND_MAILS: unknown[] }).BIND_MAILS)[0])],
+    [
+      'a bound mailbox of the accounts list',
+      'VT_OPEN_MAIL_USER',
+      'userMailList',
+      () => ({}),
+      (p) => put('secret')((p.DATA_BEAN as { BIND_MAILS: unknown[] }).BIND_MAILS[0]),
+    ],
     ['an org person', 'SY_ORG_USER', 'query', () => ({}), (p) => put('passwordHash')(first('_DATA_')(p))],
     ['the envelope', 'VT_OPEN_MAIL', 'receive', () => ({}), put('stack')],
   ];

@@ -98,13 +98,21 @@ interface Ports {
 function config(dir: string, ports: Ports, password: string): string {
   const root = process.getuid?.() === 0;
   const me = os.userInfo();
-  const group = root ? '' : (() => {
-    try {
-      return fs.readFileSync('/etc/group', 'utf8').split('\n').find((l) => l.split(':')[2] === String(me.gid))?.split(':')[0] ?? me.username;
-    } catch {
-      return me.username;
-    }
-  })();
+  const group = root
+    ? ''
+    : (() => {
+        try {
+          return (
+            fs
+              .readFileSync('/etc/group', 'utf8')
+              .split('\n')
+              .find((l) => l.split(':')[2] === String(me.gid))
+              ?.split(':')[0] ?? me.username
+          );
+        } catch {
+          return me.username;
+        }
+      })();
   // As root mail processes may not run as uid 0; otherwise every process runs as this user.
   const identity = root
     ? 'mail_uid = 65534\nmail_gid = 65534'
@@ -259,9 +267,23 @@ export async function startDovecot(domain = 'dovecot.kelpo.test'): Promise<Dovec
   };
   const cert = path.join(dir, 'cert.pem');
   await run('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-    '-keyout', path.join(dir, 'key.pem'), '-out', cert,
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    '-keyout',
+    path.join(dir, 'key.pem'),
+    '-out',
+    cert,
   ]);
   fs.chmodSync(path.join(dir, 'key.pem'), 0o644);
   const conf = path.join(dir, 'dovecot.conf');

@@ -35,16 +35,20 @@ export interface TestServer {
   /** A token for the user. */
   login(userCode: string): Promise<string>;
   /** POST <service>.<action>.do as the token's user: the reply typed by the action's reply schema. */
-  call<S extends keyof Actions, A extends keyof Actions[S] & string>(token: string, service: S, action: A, body?: unknown, device?: string): Promise<Reply<ReplyOf<S, A>>>;
+  call<S extends keyof Actions, A extends keyof Actions[S] & string>(
+    token: string,
+    service: S,
+    action: A,
+    body?: unknown,
+    device?: string,
+  ): Promise<Reply<ReplyOf<S, A>>>;
   /** Any other call, such as one of an action that does not exist. */
   call(token: string, service: string, action: string, body?: unknown, device?: string): Promise<Reply>;
   close(): Promise<void>;
 }
 
 /** A server on a fresh in-memory database with the demo data, logging into `logs`. */
-export async function startTestServer(
-  options: { settings?: Partial<Settings>; now?: () => number } = {},
-): Promise<TestServer> {
+export async function startTestServer(options: { settings?: Partial<Settings>; now?: () => number } = {}): Promise<TestServer> {
   const logs: string[] = [];
   const server = await createServer({
     dbPath: ':memory:',

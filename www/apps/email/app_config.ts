@@ -6,7 +6,8 @@ import { appContext as app } from '../base/scripts/main';
 
 // the list opens the app; the other screens load when first entered, and those that show mail
 // bodies once the sanitiser is at hand
-const withSanitiser = <T,>(screen: Promise<T>) => Promise.all([screen, import('./app/sanitize').then((module) => module.readySanitizer())]).then(([loaded]) => loaded);
+const withSanitiser = <T>(screen: Promise<T>) =>
+  Promise.all([screen, import('./app/sanitize').then((module) => module.readySanitizer())]).then(([loaded]) => loaded);
 const DetailCtrl = () => withSanitiser(import('./templates/detail.vue'));
 const NewMailCtrl = () => withSanitiser(import('./templates/newMail.vue'));
 const AddAddressCtrl = () => import('./templates/configapp/addAddress.vue');

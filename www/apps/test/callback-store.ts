@@ -20,8 +20,7 @@ export function createCallbackStore(kx: KxBridge): CallbackStore {
   return {
     save: (table, record, success, failure) => kx.saveData(table, record, success ?? quiet, failure ?? quiet),
     batchSave: (table, records, success, failure) => kx.batchSave(table, records, success ?? quiet, failure ?? quiet),
-    get: (table, k, success, failure) =>
-      kx.getData(table, key(k), (records) => success?.(records && records.length > 0 ? records[0] : null), failure ?? quiet),
+    get: (table, k, success, failure) => kx.getData(table, key(k), (records) => success?.(records && records.length > 0 ? records[0] : null), failure ?? quiet),
     query: (table, pos, size, order, wheres, success, failure) =>
       kx.getData(table, buildSelection(pos, size, order, wheres), success ?? quiet, failure ?? quiet),
     remove: (table, k, success, failure) => kx.removeData(table, key(k), success ?? quiet, failure ?? quiet),

@@ -173,7 +173,7 @@ describe('page chrome', () => {
 });
 
 describe('system dialogs', () => {
-  it('fall back on the web view\'s boxes without a host', async () => {
+  it("fall back on the web view's boxes without a host", async () => {
     const { page } = await openPage(browser, BASE, { host: false, dialogs: 'manual' });
     await page.locator('main.fixture').waitFor({ state: 'attached' });
     const seen: string[] = [];
@@ -206,9 +206,7 @@ describe('system dialogs', () => {
       return [await n.confirm('删除吗', '提示'), await n.prompt('名字', '输入', ['否', '是'])];
     });
     expect(answers).toEqual([2, { buttonIndex: 2, input1: 'x' }]);
-    const sent = await page.evaluate(() =>
-      window.TestHost!.commands.filter((c) => c.service === 'Notification').map((c) => [c.action, c.args]),
-    );
+    const sent = await page.evaluate(() => window.TestHost!.commands.filter((c) => c.service === 'Notification').map((c) => [c.action, c.args]));
     expect(sent).toEqual([
       ['alert', ['邮件有可能被删除，不能正常打开', '异常提示', null]],
       ['confirm', ['删除吗', '提示', ['取消', '确定']]],

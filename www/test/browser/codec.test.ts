@@ -14,7 +14,8 @@ beforeAll(async () => {
   page = await browser.newPage();
   const bundle = await build({
     stdin: {
-      contents: "import { createContentEnDe, decodeExact, detectNatives } from './apps/email/app/content-en-de'; Object.assign(window, { codec: createContentEnDe(), decodeExact, natives: detectNatives() });",
+      contents:
+        "import { createContentEnDe, decodeExact, detectNatives } from './apps/email/app/content-en-de'; Object.assign(window, { codec: createContentEnDe(), decodeExact, natives: detectNatives() });",
       resolveDir: www,
       loader: 'ts',
     },
@@ -30,7 +31,7 @@ afterAll(async () => {
 });
 
 describe('content codec in Chromium', () => {
-  it('takes the web view\'s fast path and agrees with the exact decoding on every form', async () => {
+  it("takes the web view's fast path and agrees with the exact decoding on every form", async () => {
     const result = await page.evaluate(() => {
       const w = window as unknown as {
         codec: { getEncodeStr(t: string): string; getDecodeStr(t: string): string };

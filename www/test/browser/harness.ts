@@ -52,9 +52,12 @@ export async function openPage(browser: Browser, path: string, options: OpenOpti
     });
   }
   if (options.host !== false) {
-    await page.addInitScript((hostOptions: Record<string, unknown>) => {
-      window.__TEST_HOST_OPTIONS__ = hostOptions;
-    }, (options.host ?? {}) as Record<string, unknown>);
+    await page.addInitScript(
+      (hostOptions: Record<string, unknown>) => {
+        window.__TEST_HOST_OPTIONS__ = hostOptions;
+      },
+      (options.host ?? {}) as Record<string, unknown>,
+    );
     await page.addInitScript({ path: inject('testHostScript') });
     if (options.beforeLoad) await page.addInitScript(options.beforeLoad as (arg: unknown) => void, options.beforeLoadArg);
   }
@@ -87,7 +90,10 @@ export async function fakeServer(page: Page, base: string, actions: Record<strin
       await route.fulfill({ status: 204, headers: cors });
       return;
     }
-    const action = request.url().slice(base.length).replace(/\.do(\?.*)?$/, '');
+    const action = request
+      .url()
+      .slice(base.length)
+      .replace(/\.do(\?.*)?$/, '');
     const body = (request.postDataJSON() ?? {}) as Record<string, unknown>;
     seen.push({ action, body, headers: request.headers() });
     const handler = actions[action];

@@ -43,7 +43,9 @@ const empty = { _MSG_: 'OK,', _DATA_: [], _PAGE_: { NOWPAGE: 1, SHOWNUM: 10, PAG
 
 async function menusSent(page: Page) {
   return page.evaluate(() =>
-    window.TestHost!.commands.filter((c) => /Menu$/.test(c.action)).map((c) => [c.action, (c.args[0] as { menus?: { title: string }[] }).menus?.map((m) => m.title)]),
+    window
+      .TestHost!.commands.filter((c) => /Menu$/.test(c.action))
+      .map((c) => [c.action, (c.args[0] as { menus?: { title: string }[] }).menus?.map((m) => m.title)]),
   );
 }
 
@@ -60,7 +62,12 @@ describe('mail page', () => {
     const { page } = opened;
     await expect.poll(() => page.locator('.mail-row').count()).toBe(10);
     // the user context is asked for as the app starts, once; the binding check and the first page follow it
-    const start = await page.evaluate(() => window.TestHost!.commands.filter((c) => c.service === 'NorviPlugin').slice(0, 7).map((c) => `${c.action} ${c.action === 'getData' ? String(c.args[0]) : ''}`.trim()));
+    const start = await page.evaluate(() =>
+      window
+        .TestHost!.commands.filter((c) => c.service === 'NorviPlugin')
+        .slice(0, 7)
+        .map((c) => `${c.action} ${c.action === 'getData' ? String(c.args[0]) : ''}`.trim()),
+    );
     expect(start).toEqual(['getServer', 'getToken', 'getUuid', 'getUserInfo', 'setRightTopMenu', 'getData _KEY_VALUE_STORE_', 'getData _MAIL_LIST']);
     expect(await page.evaluate(() => window.TestHost!.sent('getServer').length)).toBe(1);
     expect(await page.locator('.mail-row__sender').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `发件人${12 - i}`));
@@ -96,10 +103,12 @@ describe('mail page', () => {
       }),
     );
     await page.getByRole('button', { name: '添加邮箱' }).waitFor();
-    await expect.poll(() => menusSent(page)).toEqual([
-      ['setRightTopMenu', ['收邮件']],
-      ['setRightTopMenu', []],
-    ]);
+    await expect
+      .poll(() => menusSent(page))
+      .toEqual([
+        ['setRightTopMenu', ['收邮件']],
+        ['setRightTopMenu', []],
+      ]);
     expect(seen.find((r) => r.action === 'VT_OPEN_MAIL_USER.query')?.body).toEqual({ _extWhere: " and USER_CODE='zhangsan'" });
     await page.getByRole('button', { name: '添加邮箱' }).click();
     await page.getByPlaceholder('请输入邮箱帐号').waitFor();

@@ -132,7 +132,12 @@ describe('a markup body', () => {
       await popup.waitForLoadState();
       expect(await popup.evaluate(() => window.opener === null)).toBe(true);
     }
-    expect(popups.map((popup) => popup.url()).sort()).toEqual(['https://links.test/area', 'https://links.test/html', 'https://links.test/svg', 'https://links.test/svg-self']);
+    expect(popups.map((popup) => popup.url()).sort()).toEqual([
+      'https://links.test/area',
+      'https://links.test/html',
+      'https://links.test/svg',
+      'https://links.test/svg-self',
+    ]);
     expect(await page.evaluate(() => (document.querySelector('iframe.mail-frame') as HTMLIFrameElement).contentWindow!.location.href)).toBe('about:srcdoc');
     expect(await hash(page)).toBe('#/maildetail/M1');
   });
@@ -166,7 +171,9 @@ describe('a markup body', () => {
     await page.evaluate(() => (location.hash = '#/maildetail/M2/'));
     await page.getByText('已阻止显示外部图片').waitFor();
     await page.getByRole('button', { name: '总是显示此发件人的图片' }).click();
-    await expect.poll(() => page.evaluate(() => window.TestHost!.store.query('_KEY_VALUE_STORE_', { _PK_: 'showImagesSenders' })[0]?.VALUE)).toEqual(['zs@demo.test']);
+    await expect
+      .poll(() => page.evaluate(() => window.TestHost!.store.query('_KEY_VALUE_STORE_', { _PK_: 'showImagesSenders' })[0]?.VALUE))
+      .toEqual(['zs@demo.test']);
     await expect.poll(() => frame.locator('#remote').getAttribute('src')).toBe('https://remote.test/pixel.gif');
     await page.waitForTimeout(300);
 
@@ -184,7 +191,15 @@ describe('a markup body', () => {
 });
 
 describe('the list', () => {
-  const row = (n: number) => ({ _PK_: `M${n}`, MAIL_ID: `M${n}`, USER_NAME: `发件人${n}`, SUBJECT: `主题 ${n}`, RECEIVE_TIME: `2026-01-01 ${String(n % 24).padStart(2, '0')}:00:00`, OPEN_FLAG: 1, FILE_FLAG: 0 });
+  const row = (n: number) => ({
+    _PK_: `M${n}`,
+    MAIL_ID: `M${n}`,
+    USER_NAME: `发件人${n}`,
+    SUBJECT: `主题 ${n}`,
+    RECEIVE_TIME: `2026-01-01 ${String(n % 24).padStart(2, '0')}:00:00`,
+    OPEN_FLAG: 1,
+    FILE_FLAG: 0,
+  });
 
   it('pages on for a search that no shown row matches, and says when nothing is found', async () => {
     const pages = [Array.from({ length: 10 }, (_, i) => row(20 + i)), Array.from({ length: 3 }, (_, i) => row(40 + i))];
@@ -210,7 +225,10 @@ describe('the list', () => {
   });
 
   it('pages on by itself while the rows do not fill a tall screen, and then scrolls on', async () => {
-    const { page } = await openPage(browser, MAIL, { ...seed([bound, { table: '_MAIL_LIST', records: Array.from({ length: 45 }, (_, i) => row(i + 1)) }]), viewport: { width: 375, height: 1100 } });
+    const { page } = await openPage(browser, MAIL, {
+      ...seed([bound, { table: '_MAIL_LIST', records: Array.from({ length: 45 }, (_, i) => row(i + 1)) }]),
+      viewport: { width: 375, height: 1100 },
+    });
     const list = page.locator('.mail-list');
     const fills = () => list.evaluate((el) => el.scrollHeight > el.clientHeight);
     await expect.poll(fills).toBe(true);
@@ -258,7 +276,11 @@ describe('navigation', () => {
   });
 
   it('opens the mail that the address names, also from another mail', async () => {
-    const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [stored('M1', '一'), stored('M2', '二')] }]));
+    const { page } = await openPage(
+      browser,
+      `${MAIL}#/maildetail/M1`,
+      seed([bound, { table: '_MAIL_LIST', records: [stored('M1', '一'), stored('M2', '二')] }]),
+    );
     await page.locator('.mail-detail__subject').getByText('主题 M1').waitFor();
     await page.evaluate(() => (location.hash = '#/maildetail/M2/x'));
     await expect.poll(() => page.locator('.mail-detail__subject').textContent()).toBe('主题 M2');
@@ -279,7 +301,7 @@ describe('a plain body', () => {
 });
 
 describe('layout', () => {
-  it('keeps one scrolling area as high as the page, also after the host\'s chrome takes height, and opens a mail at its top', async () => {
+  it("keeps one scrolling area as high as the page, also after the host's chrome takes height, and opens a mail at its top", async () => {
     const body = Array.from({ length: 80 }, (_, i) => `第${i + 1}行`).join('\n');
     const { page } = await openPage(browser, `${MAIL}#/maildetail/M1`, seed([bound, { table: '_MAIL_LIST', records: [stored('M1', body)] }]));
     await page.getByText('第80行').waitFor();
@@ -294,7 +316,10 @@ describe('layout', () => {
     await page.getByPlaceholder('搜索').waitFor();
     await page.evaluate(() => history.back());
     await page.getByText('第80行').waitFor();
-    const top = await page.locator('.mail-detail__label').first().evaluate((el) => el.getBoundingClientRect().top);
+    const top = await page
+      .locator('.mail-detail__label')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().top);
     expect(top).toBeGreaterThanOrEqual(0);
     expect(await page.locator('.mail-detail').evaluate((el) => el.scrollTop)).toBe(0);
     expect(await pageScrolls()).toBe(false);

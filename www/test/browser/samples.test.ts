@@ -15,15 +15,27 @@ const SERVER = 'http://server.test/api/';
 /** The messages of the host's system alerts, in order. */
 const hostAlerts = (page: Page) => page.evaluate(() => window.TestHost!.sent('Notification.alert').map((c) => c.args[0]));
 
-
 describe('seed sample', () => {
-  it('shows each button\'s result in a system alert', async () => {
+  it("shows each button's result in a system alert", async () => {
     const { page } = await openPage(browser, 'apps/seed/index.html', {
       host: { server: SERVER, token: 'tok-42', uuid: 'dev-42', user: { USER_CODE: 'wang.wu' } },
       beforeLoad: () => window.TestHost!.store.save('_MAIL_LIST', { _PK_: '80DA0440-62E7-45B7-8326-D241F67C552D', title: '固定', content: '邮件内容1221212' }),
       server: { base: SERVER, actions: { 'SY_ORG_USER.serv': () => ({ SERV_ID: 'SY_ORG_USER', SERV_NAME: '组织用户' }) } },
     });
-    const labels = ['获取Token', '获取uuid', '获取用户', '获取用户服务', '获取邮件', '获取所有邮件', '是否存在邮件', '删除邮件', '是否存在邮件', '批量保存邮件', '设置keyvalue', '获取keyvalue'];
+    const labels = [
+      '获取Token',
+      '获取uuid',
+      '获取用户',
+      '获取用户服务',
+      '获取邮件',
+      '获取所有邮件',
+      '是否存在邮件',
+      '删除邮件',
+      '是否存在邮件',
+      '批量保存邮件',
+      '设置keyvalue',
+      '获取keyvalue',
+    ];
     for (const [index, label] of labels.entries()) {
       await page.getByRole('button', { name: label, exact: true }).click();
       await expect.poll(async () => (await hostAlerts(page)).length).toBe(index + 1);
@@ -53,14 +65,16 @@ describe('seed sample', () => {
   it('hands the host its bottom menu and logs a pick once', async () => {
     const { page, logs } = await openPage(browser, 'apps/seed/index.html');
     await page.getByRole('button', { name: '获取Token' }).waitFor();
-    await expect.poll(() => page.evaluate(() => window.TestHost!.menus.bottom)).toEqual({
-      bottomTitle: '可以发邮件、收邮件以及回复',
-      naviTitle: '测试',
-      menus: [
-        { title: '发邮件', eventName: 'sendEmail' },
-        { title: '邮件列表', eventName: 'emailList' },
-      ],
-    });
+    await expect
+      .poll(() => page.evaluate(() => window.TestHost!.menus.bottom))
+      .toEqual({
+        bottomTitle: '可以发邮件、收邮件以及回复',
+        naviTitle: '测试',
+        menus: [
+          { title: '发邮件', eventName: 'sendEmail' },
+          { title: '邮件列表', eventName: 'emailList' },
+        ],
+      });
     await page.evaluate(() => window.TestHost!.callKx('menu:sendEmail', { title: '发邮件', eventName: 'sendEmail' }));
     expect(logs.filter((line) => line === '{"title":"发邮件","eventName":"sendEmail"}')).toHaveLength(1);
   });
@@ -108,7 +122,9 @@ describe('store test page', () => {
   });
 
   it('fails at the call, with no alert, when pressed before the bridge is ready', async () => {
-    const { page, errors } = await openPage(browser, 'apps/test/index.html', { beforeLoad: () => window.TestHost!.on('Device.getInfo', window.TestHost!.never()) });
+    const { page, errors } = await openPage(browser, 'apps/test/index.html', {
+      beforeLoad: () => window.TestHost!.on('Device.getInfo', window.TestHost!.never()),
+    });
     await page.getByRole('button', { name: '设置值' }).click();
     await expect.poll(() => errors.length).toBe(1);
     expect(await hostAlerts(page)).toEqual([]);

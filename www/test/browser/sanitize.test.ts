@@ -79,7 +79,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('takes the web view\'s own sanitiser in Chromium', async () => {
+it("takes the web view's own sanitiser in Chromium", async () => {
   expect(await page.evaluate(() => (window as unknown as { sanitisesItself(): boolean }).sanitisesItself())).toBe(true);
 });
 

@@ -46,7 +46,9 @@ describe('SDK bundle', () => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await page.addInitScript({ path: inject('testHostScript') });
-    await page.route('http://sdk.test/', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>blank</title>' }));
+    await page.route('http://sdk.test/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>blank</title>' }),
+    );
     await page.goto('http://sdk.test/');
     requests.length = 0;
     const ready = page.evaluate(() => new Promise<boolean>((resolve) => document.addEventListener('bridgeready', () => resolve(true))));
@@ -67,7 +69,7 @@ describe('SDK bundle', () => {
     await page.close();
   });
 
-  it('ships declarations that type a light app\'s use of kx and reject a wrong one', () => {
+  it("ships declarations that type a light app's use of kx and reject a wrong one", () => {
     const declarations = join(dist, 'norviMobileSdk.d.ts');
     const check = (code: string) => {
       const file = join(dist, `use-${Math.random().toString(36).slice(2)}.ts`);

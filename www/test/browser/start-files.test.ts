@@ -50,17 +50,22 @@ describe('the mail page at start', () => {
     expect(start).toHaveLength(2);
     expect(start[0]).toMatch(/\/bridge\.js$/);
     expect(start[1]).toMatch(/\/assets\/apps\/email-[\w-]+\.js$/);
-    const shape = await page.evaluate(async (script) => ({
-      sheets: document.querySelectorAll('link[rel=stylesheet]').length,
-      styles: document.querySelectorAll('head style').length,
-      firstLine: (await (await fetch(script)).text()).split('\n')[0],
-      // nothing is rendered before the start script is in
-      blocking: document.querySelector('script[type=module][src]')?.getAttribute('blocking'),
-    }), start[1]);
+    const shape = await page.evaluate(
+      async (script) => ({
+        sheets: document.querySelectorAll('link[rel=stylesheet]').length,
+        styles: document.querySelectorAll('head style').length,
+        firstLine: (await (await fetch(script)).text()).split('\n')[0],
+        // nothing is rendered before the start script is in
+        blocking: document.querySelector('script[type=module][src]')?.getAttribute('blocking'),
+      }),
+      start[1],
+    );
     expect(shape).toEqual({ sheets: 0, styles: 1, firstLine: '//# allFunctionsCalledOnLoad', blocking: 'render' });
     // once the page has loaded and gone idle: the one file of every screen, then the screens themselves
     await expect.poll(() => page.locator('link[rel=prefetch]').count(), { timeout: 10000 }).toBe(1);
-    await expect.poll(async () => (await files()).filter((file) => /\/assets\/screens-[\w-]+\.js$/.test(file.path)).length, { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await files()).filter((file) => /\/assets\/screens-[\w-]+\.js$/.test(file.path)).length, { timeout: 10000 })
+      .toBeGreaterThan(0);
     expect(await page.locator('template#kelpo-prefetch').count()).toBe(0);
     // a screen's style sheets wait for the screen: the list in view keeps its look
     expect(await page.locator('link[rel=stylesheet]').count()).toBe(0);

@@ -39,7 +39,14 @@ describe('a light-app page with a host', () => {
     }));
     expect(page_).toMatchObject({ ready: true, tamiro: true, sameObject: true, device: platform, appUuid: 'dev-42' });
     expect(page_.actions).toEqual(
-      expect.arrayContaining(['Device.getInfo', 'NetworkStatus.getConnectionInfo', 'NorviPlugin.getServer', 'NorviPlugin.getToken', 'NorviPlugin.getUuid', 'NorviPlugin.getUserInfo']),
+      expect.arrayContaining([
+        'Device.getInfo',
+        'NetworkStatus.getConnectionInfo',
+        'NorviPlugin.getServer',
+        'NorviPlugin.getToken',
+        'NorviPlugin.getUuid',
+        'NorviPlugin.getUserInfo',
+      ]),
     );
     expect(errors).toEqual([]);
   });
@@ -77,9 +84,7 @@ describe('a light-app page with a host', () => {
       beforeLoad: () => window.TestHost!.on('getToken', window.TestHost!.never()),
     });
     await expect.poll(() => page.getByTestId('platform').textContent()).toBe('ANDROID');
-    const answer = await page.evaluate(
-      () => new Promise((resolve, reject) => window.kx!.get('testKey', resolve, reject)),
-    );
+    const answer = await page.evaluate(() => new Promise((resolve, reject) => window.kx!.get('testKey', resolve, reject)));
     expect(answer).toBeNull();
     expect(await page.getByTestId('config').textContent()).toBe('');
     expect(await page.evaluate(() => window.TestHost!.pending().map((c) => c.action))).toEqual(['getToken']);

@@ -34,7 +34,15 @@ export class AppConsole {
     const input = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
     const level = LEVELS.includes(input.level as ConsoleLevel) ? (input.level as ConsoleLevel) : 'log';
     const kind = KINDS.includes(input.kind as ConsoleKind) ? (input.kind as ConsoleKind) : 'console';
-    this.entries.unshift({ seq: ++this.seq, time: this.now(), level, kind, text: textOf(input.text, 20_000), source: textOf(input.source, 2000), stack: textOf(input.stack, 20_000) });
+    this.entries.unshift({
+      seq: ++this.seq,
+      time: this.now(),
+      level,
+      kind,
+      text: textOf(input.text, 20_000),
+      source: textOf(input.source, 2000),
+      stack: textOf(input.stack, 20_000),
+    });
     if (this.entries.length > LIMIT) this.entries.length = LIMIT;
     this.counts.all++;
     if (level === 'error') this.counts.errors++;

@@ -44,7 +44,8 @@ export function callLabel(entry: NetworkEntry): string {
 export function matchesCall(entry: NetworkEntry, filter: string): boolean {
   const words = filter.toLowerCase().split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
-  const text = `${entry.method} ${callLabel(entry)} ${entry.status ?? ''} ${entry.state} ${entry.fault ?? ''} ${entry.error ?? ''} ${entry.requestBody?.text ?? ''} ${entry.responseBody?.text ?? ''}`.toLowerCase();
+  const text =
+    `${entry.method} ${callLabel(entry)} ${entry.status ?? ''} ${entry.state} ${entry.fault ?? ''} ${entry.error ?? ''} ${entry.requestBody?.text ?? ''} ${entry.responseBody?.text ?? ''}`.toLowerCase();
   return words.every((word) => text.includes(word));
 }
 

@@ -37,7 +37,11 @@ const failureOf = async (promise: unknown) => {
 describe('the action table', () => {
   it('has an entry for every action of the command set and nothing else under NorviPlugin', () => {
     const commandSet = Object.entries(OPERATIONS).map(([name, spec]) => `NorviPlugin.${(spec as { action?: string }).action ?? name}`);
-    expect(Object.keys(actions).filter((key) => key.startsWith('NorviPlugin.')).sort()).toEqual(commandSet.sort());
+    expect(
+      Object.keys(actions)
+        .filter((key) => key.startsWith('NorviPlugin.'))
+        .sort(),
+    ).toEqual(commandSet.sort());
     expect(commandSet).toHaveLength(45);
   });
 
@@ -50,7 +54,11 @@ describe('menus', () => {
   const item = (eventName: string, extra = {}) => ({ title: eventName.toUpperCase(), eventName, ...extra });
 
   it.each<[string, unknown[], Partial<HostState>]>([
-    ['a right-top menu with its title', [{ naviTitle: '邮件', menus: [item('receiveMail', { icon: 'edit_icon' })] }], { naviTitle: '邮件', rightTop: [{ title: 'RECEIVEMAIL', eventName: 'receiveMail', icon: 'edit_icon' }] }],
+    [
+      'a right-top menu with its title',
+      [{ naviTitle: '邮件', menus: [item('receiveMail', { icon: 'edit_icon' })] }],
+      { naviTitle: '邮件', rightTop: [{ title: 'RECEIVEMAIL', eventName: 'receiveMail', icon: 'edit_icon' }] },
+    ],
     ['a title alone keeps the menu', [{ naviTitle: 'report.pdf' }], { naviTitle: 'report.pdf', rightTop: [item('old')] }],
     ['an empty list clears the menu', [{ naviTitle: '邮件', menus: [] }], { rightTop: [] }],
     ['entries without an event name are dropped', [{ naviTitle: 'x', menus: [item('ok'), { title: 'no event' }, null] }], { rightTop: [item('ok')] }],

@@ -101,7 +101,13 @@ export function createActions(host: HostContext): ActionTable {
       return null;
     }),
     'Notification.confirm': works('a system question; answers the button number', async (args) => {
-      const result = await openDialog(state, { kind: 'confirm', source: 'confirm', title: text(args[1], 'Confirm'), message: text(args[0]), buttons: labels(args[2], ['取消', '确定']) });
+      const result = await openDialog(state, {
+        kind: 'confirm',
+        source: 'confirm',
+        title: text(args[1], 'Confirm'),
+        message: text(args[0]),
+        buttons: labels(args[2], ['取消', '确定']),
+      });
       return result.buttonIndex;
     }),
     'Notification.prompt': works('a system input box; answers { buttonIndex, input1 }', async (args) => {
@@ -144,7 +150,7 @@ export function createActions(host: HostContext): ActionTable {
       if (!state.session.user) throw failure('NOT_LOGGED_IN', state.session.error || 'no user is logged in');
       return JSON.stringify(state.session.user);
     }),
-    'NorviPlugin.getToken': works("the login token of the server stand-in; empty when nobody is logged in", async () => {
+    'NorviPlugin.getToken': works('the login token of the server stand-in; empty when nobody is logged in', async () => {
       await host.loggedIn;
       return state.session.token;
     }),
@@ -158,7 +164,14 @@ export function createActions(host: HostContext): ActionTable {
       const kind = text(param.type ?? param.mode, 'date').toLowerCase();
       const type = kind.includes('time') ? (kind === 'time' ? 'time' : 'datetime-local') : 'date';
       const value = text(param.value ?? param.date ?? param.defaultValue).replace(' ', 'T');
-      const result = await openDialog(state, { kind: 'date', source: 'datepicker', title: text(param.title, '选择日期'), message: '', buttons: ['取消', '确定'], input: { value, type } });
+      const result = await openDialog(state, {
+        kind: 'date',
+        source: 'datepicker',
+        title: text(param.title, '选择日期'),
+        message: '',
+        buttons: ['取消', '确定'],
+        input: { value, type },
+      });
       if (result.buttonIndex !== 2 || !result.input) throw cancelled('the date picker');
       return result.input.replace('T', ' ');
     }),
@@ -177,10 +190,16 @@ export function createActions(host: HostContext): ActionTable {
       if (result.buttonIndex !== 2) throw cancelled('the opinion dialog');
       return result.input;
     }),
-    'NorviPlugin.displayWorkFlowHistory': simulated('shows the workflow parameters in a panel; answers when closed', (args) => info('displayWorkFlowHistory', '流程跟踪', JSON.stringify(args[0] ?? null, null, 2))),
+    'NorviPlugin.displayWorkFlowHistory': simulated('shows the workflow parameters in a panel; answers when closed', (args) =>
+      info('displayWorkFlowHistory', '流程跟踪', JSON.stringify(args[0] ?? null, null, 2)),
+    ),
     'NorviPlugin.displayToast': works('a host toast', (args) => {
       const param = record(args[0]);
-      showToast(state, messageOf(args[0], ['message', 'msg', 'text', 'content', 'title']) || text(args[0]), Number(param.duration) > 0 ? Number(param.duration) : 2000);
+      showToast(
+        state,
+        messageOf(args[0], ['message', 'msg', 'text', 'content', 'title']) || text(args[0]),
+        Number(param.duration) > 0 ? Number(param.duration) : 2000,
+      );
       return null;
     }),
     'NorviPlugin.displayLoading': works('the host busy indicator on', (args) => {
@@ -215,7 +234,14 @@ export function createActions(host: HostContext): ActionTable {
     }),
     'NorviPlugin.getLocation': simulated('a fixed simulated position', () => ({ ...host.location })),
     'NorviPlugin.scanQRCode': simulated('asks for the text of the code instead of scanning; cancel fails', async () => {
-      const result = await openDialog(state, { kind: 'prompt', source: 'scanQRCode', title: '扫一扫', message: 'Type the text that the code holds', buttons: ['取消', '确定'], input: { value: '', type: 'text' } });
+      const result = await openDialog(state, {
+        kind: 'prompt',
+        source: 'scanQRCode',
+        title: '扫一扫',
+        message: 'Type the text that the code holds',
+        buttons: ['取消', '确定'],
+        input: { value: '', type: 'text' },
+      });
       if (result.buttonIndex !== 2) throw cancelled('the scan');
       return result.input;
     }),

@@ -31,7 +31,8 @@ export class BridgeLog {
 export function matchesFilter(entry: LogEntry, filter: string): boolean {
   const words = filter.toLowerCase().split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
-  const text = `${entry.service}.${entry.action} ${entry.state} ${JSON.stringify(entry.args) ?? ''} ${JSON.stringify(shownValue(entry)) ?? ''} ${entry.fault ?? ''}`.toLowerCase();
+  const text =
+    `${entry.service}.${entry.action} ${entry.state} ${JSON.stringify(entry.args) ?? ''} ${JSON.stringify(shownValue(entry)) ?? ''} ${entry.fault ?? ''}`.toLowerCase();
   return words.every((word) => text.includes(word));
 }
 

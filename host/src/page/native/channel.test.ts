@@ -16,7 +16,13 @@ const actions: ActionTable = {
   'NorviPlugin.saveData': { support: 'works', about: '', run: (args) => (ran.push('saveData'), args[1]) },
   'NorviPlugin.showOrgAddressSection': { support: 'works', about: '', run: () => new Promise((resolve) => (release = resolve)) },
   'NorviPlugin.datepicker': { support: 'simulated', about: '', run: () => Promise.reject(failure('CANCELLED', 'no date')) },
-  'NorviPlugin.getToken': { support: 'works', about: '', run: () => { throw new Error('broken'); } },
+  'NorviPlugin.getToken': {
+    support: 'works',
+    about: '',
+    run: () => {
+      throw new Error('broken');
+    },
+  },
   'NorviPlugin.uploadImage': { support: 'unsupported', about: '' },
 };
 
@@ -53,7 +59,13 @@ describe('answers', () => {
 
   it.each([
     ['an unknown action', 'NorviPlugin', 'teleport', '[]', { code: 'UNSUPPORTED', message: 'NorviPlugin.teleport is not offered by the host simulator' }],
-    ['an action the simulator does not offer', 'NorviPlugin', 'uploadImage', '[{}]', { code: 'UNSUPPORTED', message: 'NorviPlugin.uploadImage is not offered by the host simulator' }],
+    [
+      'an action the simulator does not offer',
+      'NorviPlugin',
+      'uploadImage',
+      '[{}]',
+      { code: 'UNSUPPORTED', message: 'NorviPlugin.uploadImage is not offered by the host simulator' },
+    ],
     ['a failure of the action', 'NorviPlugin', 'datepicker', '[{}]', { code: 'CANCELLED', message: 'no date' }],
     ['an error of the simulator', 'NorviPlugin', 'getToken', '[{}]', { code: 'HOST_ERROR', message: 'NorviPlugin.getToken: broken' }],
     ['arguments that are not JSON', 'Device', 'getInfo', '[oops', { code: 'BAD_ARGS', message: 'Device.getInfo: the arguments are not a JSON list' }],

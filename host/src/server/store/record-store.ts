@@ -207,9 +207,9 @@ export class RecordStore {
   // ---- the inspector's view
 
   tables(): TableInfo[] {
-    const names = this.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 2) = ? ORDER BY name")
-      .all(PREFIX) as { name: string }[];
+    const names = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 2) = ? ORDER BY name").all(PREFIX) as {
+      name: string;
+    }[];
     return names.map(({ name }) => ({
       name: name.slice(PREFIX.length),
       count: (this.db.prepare(`SELECT count(*) AS n FROM ${quoteIdent(name)}`).get() as { n: number }).n,

@@ -52,7 +52,10 @@ function operand(key: string, value: unknown): string | number {
     return value;
   }
   if (typeof value === 'boolean') return String(value);
-  throw new StoreError('BAD_SELECTION', `condition "${key}": the value must be a text, a number or true/false, not ${Array.isArray(value) ? 'a list' : 'a record'}`);
+  throw new StoreError(
+    'BAD_SELECTION',
+    `condition "${key}": the value must be a text, a number or true/false, not ${Array.isArray(value) ? 'a list' : 'a record'}`,
+  );
 }
 
 function count(key: string, value: unknown): number {

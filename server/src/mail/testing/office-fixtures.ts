@@ -60,7 +60,10 @@ export function docxWithPictures(pictures: Buffer[]): Buffer {
         pictures.map((_, i) => `<Relationship Id="rIdPic${i}" Type="${R}/image" Target="media/picture${i}.png"/>`).join('') +
         '</Relationships>',
     },
-    { name: 'word/document.xml', data: `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}" xmlns:r="${R}"><w:body>${body}</w:body></w:document>` },
+    {
+      name: 'word/document.xml',
+      data: `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}" xmlns:r="${R}"><w:body>${body}</w:body></w:document>`,
+    },
     ...pictures.map((data, i) => ({ name: `word/media/picture${i}.png`, data })),
   ]);
 }

@@ -74,7 +74,7 @@ function thread(): Template[] {
     { from: P.wangmin, text: '收到。PDF 先用占位页，下个迭代再评估在线预览。\n\n王敏' },
     { from: P.zhaolei, text: '测试这边发现回复全部时抄送人为空会多一个逗号，已提单。\n\n赵磊' },
     { from: P.chenjie, text: '逗号那个是前端拼接的问题，服务端已经兼容了空的收件人项。\n\n陈杰' },
-    { from: P.liwei, text: 'Fixed on our side as well, will be in tomorrow\'s build.\n\nLi Wei' },
+    { from: P.liwei, text: "Fixed on our side as well, will be in tomorrow's build.\n\nLi Wei" },
     { from: P.wangmin, text: '好的，那本周周报就按这个版本发出，谢谢大家！\n\n王敏' },
   ];
   const out: Template[] = [];
@@ -215,7 +215,7 @@ function inbox(): Template[] {
     {
       subject: '系统架构图更新',
       from: P.liwei,
-      body: 'Updated the architecture diagram after today\'s discussion: the gateway now sits in front of both services.\n\nLi Wei',
+      body: "Updated the architecture diagram after today's discussion: the gateway now sits in front of both services.\n\nLi Wei",
       attachments: [attachment('架构图.png', MIME.png, diagramPng())],
     },
     {
@@ -225,7 +225,17 @@ function inbox(): Template[] {
       cc: [P.wangmin],
       body: '您好，合同草案第二版已按法务意见修改（第 4、7 条），请审阅后回复。\n\n李华',
       attachments: [
-        attachment('合同草案-v2.docx', MIME.docx, docx(['技术服务合同（草案 v2）', '第一条 服务内容', '乙方为甲方提供轻应用开发及一年运维服务。', '第四条 付款方式', '合同签订后支付 50%，验收后支付 50%。'])),
+        attachment(
+          '合同草案-v2.docx',
+          MIME.docx,
+          docx([
+            '技术服务合同（草案 v2）',
+            '第一条 服务内容',
+            '乙方为甲方提供轻应用开发及一年运维服务。',
+            '第四条 付款方式',
+            '合同签订后支付 50%，验收后支付 50%。',
+          ]),
+        ),
       ],
     },
     {
@@ -281,7 +291,11 @@ function inbox(): Template[] {
       body: '7 月值班表和应急预案见附件，请值班同事保持手机畅通。',
       attachments: [
         attachment('值班表-7月.txt', MIME.txt, '7月值班表\n第1周 陈杰\n第2周 赵磊\n第3周 Li Wei\n第4周 王敏\n'),
-        attachment('应急预案.pdf', MIME.pdf, pdf(['Incident response plan', '1. Page the on-call engineer', '2. Open an incident channel', '3. Post updates every 30 minutes'])),
+        attachment(
+          '应急预案.pdf',
+          MIME.pdf,
+          pdf(['Incident response plan', '1. Page the on-call engineer', '2. Open an incident channel', '3. Post updates every 30 minutes']),
+        ),
       ],
     },
     { subject: 'Re: Lunch on Friday?', from: P.anna, body: 'Friday works for me. 12:30 at the usual place?\n\n> Are you free for lunch on Friday?' },
@@ -297,23 +311,43 @@ function inbox(): Template[] {
       from: P.git,
       body: 'chenjie requested your review on #42.\n\n修复列表页在本地记录不足一页时重复请求的问题。\n\nFiles changed: 3, +48 -12',
     },
-    { subject: 'Meeting invitation: Sprint planning', from: P.wangmin, body: 'When: Monday 10:00-11:00\nWhere: Room 3B / online\n\nAgenda:\n- Review of last sprint\n- Capacity\n- Planning' },
+    {
+      subject: 'Meeting invitation: Sprint planning',
+      from: P.wangmin,
+      body: 'When: Monday 10:00-11:00\nWhere: Room 3B / online\n\nAgenda:\n- Review of last sprint\n- Capacity\n- Planning',
+    },
     {
       subject: '年度体检安排',
       from: P.hr,
       html: true,
       body: '<p>今年的体检安排如下：</p><table border="1" cellpadding="4" style="border-collapse:collapse"><tr><th>部门</th><th>日期</th></tr><tr><td>研发部</td><td>7月8日</td></tr><tr><td>市场部</td><td>7月9日</td></tr></table><p>体检前一天晚上 10 点后请禁食。</p>',
     },
-    { subject: '客户咨询：批量导入联系人', from: P.lihua, body: '您好，我们的客户想知道通讯录是否支持从 Excel 批量导入联系人？如果支持，模板在哪里下载？\n\n李华' },
-    { subject: 'Server maintenance window this Saturday', from: P.it, body: 'The mail gateway will be restarted on Saturday between 02:00 and 03:00. Expect short interruptions.' },
+    {
+      subject: '客户咨询：批量导入联系人',
+      from: P.lihua,
+      body: '您好，我们的客户想知道通讯录是否支持从 Excel 批量导入联系人？如果支持，模板在哪里下载？\n\n李华',
+    },
+    {
+      subject: 'Server maintenance window this Saturday',
+      from: P.it,
+      body: 'The mail gateway will be restarted on Saturday between 02:00 and 03:00. Expect short interruptions.',
+    },
     {
       subject: '培训通知：信息安全意识',
       from: P.hr,
       html: true,
       body: '<p>各位同事：</p><p>本月信息安全培训安排在 <u>周四 15:00</u>，地点 5 楼大会议室。</p><p>培训内容：钓鱼邮件识别、密码管理、移动设备安全。</p>',
     },
-    { subject: 'Re: 发票抬头更正', from: P.finance, body: '已按新的抬头重新开具，电子发票稍后发到您的邮箱。\n\n> 发票抬头应为“杭州示例科技有限公司”，麻烦更正。' },
-    { subject: 'Conference talk accepted 🎉', from: P.conf, body: 'Congratulations! Your talk "Building light apps for enterprise messaging" has been accepted for DevConf.\nPlease confirm your slot by June 30.' },
+    {
+      subject: 'Re: 发票抬头更正',
+      from: P.finance,
+      body: '已按新的抬头重新开具，电子发票稍后发到您的邮箱。\n\n> 发票抬头应为“杭州示例科技有限公司”，麻烦更正。',
+    },
+    {
+      subject: 'Conference talk accepted 🎉',
+      from: P.conf,
+      body: 'Congratulations! Your talk "Building light apps for enterprise messaging" has been accepted for DevConf.\nPlease confirm your slot by June 30.',
+    },
     {
       subject: 'Fw: 行业报告摘要',
       from: P.wangmin,

@@ -28,7 +28,12 @@ function unzip(archive: Buffer): Map<string, string> {
 
 describe('demo files', () => {
   it('zip: a readable archive with UTF-8 names', () => {
-    const files = unzip(zip([{ name: '说明.txt', data: '你好' }, { name: 'a/b.bin', data: Buffer.from([0, 1, 2]) }]));
+    const files = unzip(
+      zip([
+        { name: '说明.txt', data: '你好' },
+        { name: 'a/b.bin', data: Buffer.from([0, 1, 2]) },
+      ]),
+    );
     expect([...files.keys()]).toEqual(['说明.txt', 'a/b.bin']);
     expect(files.get('说明.txt')).toBe('你好');
   });

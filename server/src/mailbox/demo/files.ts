@@ -134,9 +134,7 @@ export function docx(paragraphs: string[]): Buffer {
     },
     {
       name: 'word/document.xml',
-      data:
-        XML +
-        `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
+      data: XML + `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
     },
   ]);
 }
@@ -149,9 +147,7 @@ export function xlsx(rows: (string | number)[][]): Buffer {
       const xml = cells
         .map((v, c) => {
           const ref = `${col(c)}${r + 1}`;
-          return typeof v === 'number'
-            ? `<c r="${ref}"><v>${v}</v></c>`
-            : `<c r="${ref}" t="inlineStr"><is><t>${xmlEscape(v)}</t></is></c>`;
+          return typeof v === 'number' ? `<c r="${ref}"><v>${v}</v></c>` : `<c r="${ref}" t="inlineStr"><is><t>${xmlEscape(v)}</t></is></c>`;
         })
         .join('');
       return `<row r="${r + 1}">${xml}</row>`;

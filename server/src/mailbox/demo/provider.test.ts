@@ -21,7 +21,9 @@ describe('DemoProvider', () => {
     const p = demo();
     await expect(p.bind(credentials)).rejects.toEqual(new MailboxError('auth', 'address or password refused'));
     await expect(p.fetchNew(credentials, '')).rejects.toBeInstanceOf(MailboxError);
-    await expect(p.send(credentials, { from: { name: '', address: me.address }, to: [], cc: [], bcc: [], subject: '', text: '', attachments: [] })).rejects.toBeInstanceOf(MailboxError);
+    await expect(
+      p.send(credentials, { from: { name: '', address: me.address }, to: [], cc: [], bcc: [], subject: '', text: '', attachments: [] }),
+    ).rejects.toBeInstanceOf(MailboxError);
   });
 
   it('gives the inbox first, then a few new mails per fetch, never a uid twice', async () => {

@@ -1,11 +1,5 @@
 import crypto from 'node:crypto';
-import {
-  MailboxError,
-  type FetchResult,
-  type MailboxCredentials,
-  type MailboxProvider,
-  type OutgoingMail,
-} from '../provider';
+import { MailboxError, type FetchResult, type MailboxCredentials, type MailboxProvider, type OutgoingMail } from '../provider';
 import { arrivals, initialMails } from './feed';
 
 export interface DemoProviderOptions {

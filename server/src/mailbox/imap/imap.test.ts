@@ -30,8 +30,7 @@ async function freshDevice(device: string, token = lisi): Promise<void> {
 }
 
 /** Every mail of a folder, parsed, with its flags. */
-const folder = async (addr: string, path = 'INBOX') =>
-  (await d.messages(addr, path)).map((m) => ({ uid: m.uid, flags: m.flags, parsed: m.mail }));
+const folder = async (addr: string, path = 'INBOX') => (await d.messages(addr, path)).map((m) => ({ uid: m.uid, flags: m.flags, parsed: m.mail }));
 
 beforeAll(async () => {
   t = await startMailServer(d, { mailTimeoutSeconds: 2 });
@@ -155,7 +154,11 @@ describe('sending', () => {
 
   it.each([
     ['a recipient the server refuses', () => ({ MAIL_TO: 'refuse-me@example.net', SUBJECT: 'x' }), /^ERROR,收件人被邮件服务器拒收: refuse-me@example\.net$/],
-    ['a mail above the server size', () => ({ MAIL_TO: 'big@example.net', SUBJECT: 'big', CONTENT: 'x'.repeat(3 * 1024 * 1024) }), /^ERROR,邮件过大，邮件服务器拒收$/],
+    [
+      'a mail above the server size',
+      () => ({ MAIL_TO: 'big@example.net', SUBJECT: 'big', CONTENT: 'x'.repeat(3 * 1024 * 1024) }),
+      /^ERROR,邮件过大，邮件服务器拒收$/,
+    ],
   ])('answers %s with a readable ERROR and keeps no sent record', async (_case, body, message) => {
     const user = t.server.repos.users.byCode('lisi')!;
     const before = t.server.repos.sentMails.latest(user.id, 100).length;
@@ -183,13 +186,16 @@ describe('a server that cannot be reached', () => {
   });
 
   it.each([
-    ['is down', async () => {
-      const probe = net.createServer();
-      await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-      const free = (probe.address() as net.AddressInfo).port;
-      await new Promise((r) => probe.close(r));
-      return free;
-    }],
+    [
+      'is down',
+      async () => {
+        const probe = net.createServer();
+        await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+        const free = (probe.address() as net.AddressInfo).port;
+        await new Promise((r) => probe.close(r));
+        return free;
+      },
+    ],
     ['never answers', () => Promise.resolve(port)],
   ])('one that %s is refused within the time bound', async (_case, portOf) => {
     const p = await portOf();
@@ -213,8 +219,22 @@ describe('TLS', () => {
   const tlsServers = (imap: ServerEndpoint, smtp: ServerEndpoint) => ({ 'tls.example.com': { imap, smtp } });
 
   it.each([
-    ['TLS from the first byte', () => tlsServers({ host: 'localhost', port: d.info.imapsPort, tls: true, ca: d.info.cert }, { host: 'localhost', port: d.info.submissionsPort, tls: true, ca: d.info.cert })],
-    ['STARTTLS', () => tlsServers({ host: 'localhost', port: d.info.imapPort, tls: 'starttls', ca: d.info.cert }, { host: 'localhost', port: d.info.submissionPort, tls: 'starttls', ca: d.info.cert })],
+    [
+      'TLS from the first byte',
+      () =>
+        tlsServers(
+          { host: 'localhost', port: d.info.imapsPort, tls: true, ca: d.info.cert },
+          { host: 'localhost', port: d.info.submissionsPort, tls: true, ca: d.info.cert },
+        ),
+    ],
+    [
+      'STARTTLS',
+      () =>
+        tlsServers(
+          { host: 'localhost', port: d.info.imapPort, tls: 'starttls', ca: d.info.cert },
+          { host: 'localhost', port: d.info.submissionPort, tls: 'starttls', ca: d.info.cert },
+        ),
+    ],
   ])('binds and sends over %s, checking the certificate against the CA', async (_case, servers) => {
     const server = await startMailServer(d, { mailServers: servers() });
     try {

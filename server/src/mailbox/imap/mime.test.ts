@@ -37,24 +37,75 @@ interface Expected {
 
 describe('decoding', () => {
   it.each<[string, string, Expected]>([
-    ['UTF-8 encoded words and a quoted-printable body', 'f1@example.org', {
-      subject: '会议通知：周五下午三点', name: '王小明', html: false, body: '各位同事：请准时参加。 A long line that is wrapped by a soft line break.', files: [],
-    }],
-    ['a GBK subject and HTML kept over its plain alternative', 'f2@example.org', {
-      subject: '季度报表', name: '财务部', html: true, body: '<p>季度<b>报表</b>已更新</p>', files: [],
-    }],
-    ['a GB2312 character split across two encoded words', 'f3@example.org', {
-      subject: '季度报表通知', name: '', html: false, body: '请查收。', files: [],
-    }],
-    ['GB18030 beyond the BMP, RFC 2231 GBK names and names in Content-Type', 'f4@example.org', {
-      subject: '附件𠀀齐全', name: '张𠀀', html: false, body: '见附件', files: [['预算明细.txt', 'text/plain; charset=gbk'], ['合同.pdf', 'application/pdf']],
-    }],
-    ['a raw 8-bit GBK header block', 'f5@example.org', {
-      subject: '旧系统通知', name: '旧系统', html: false, body: '系统将于今晚维护。', files: [],
-    }],
-    ['an inline picture by cid: (in the body, not a file)', 'f6@example.org', {
-      subject: 'Logo draft', name: 'Designer', html: true, body: '<img src="data:image/png;base64,iVBORw0KGgo', files: [['notes.txt', 'text/plain; charset=utf-8']],
-    }],
+    [
+      'UTF-8 encoded words and a quoted-printable body',
+      'f1@example.org',
+      {
+        subject: '会议通知：周五下午三点',
+        name: '王小明',
+        html: false,
+        body: '各位同事：请准时参加。 A long line that is wrapped by a soft line break.',
+        files: [],
+      },
+    ],
+    [
+      'a GBK subject and HTML kept over its plain alternative',
+      'f2@example.org',
+      {
+        subject: '季度报表',
+        name: '财务部',
+        html: true,
+        body: '<p>季度<b>报表</b>已更新</p>',
+        files: [],
+      },
+    ],
+    [
+      'a GB2312 character split across two encoded words',
+      'f3@example.org',
+      {
+        subject: '季度报表通知',
+        name: '',
+        html: false,
+        body: '请查收。',
+        files: [],
+      },
+    ],
+    [
+      'GB18030 beyond the BMP, RFC 2231 GBK names and names in Content-Type',
+      'f4@example.org',
+      {
+        subject: '附件𠀀齐全',
+        name: '张𠀀',
+        html: false,
+        body: '见附件',
+        files: [
+          ['预算明细.txt', 'text/plain; charset=gbk'],
+          ['合同.pdf', 'application/pdf'],
+        ],
+      },
+    ],
+    [
+      'a raw 8-bit GBK header block',
+      'f5@example.org',
+      {
+        subject: '旧系统通知',
+        name: '旧系统',
+        html: false,
+        body: '系统将于今晚维护。',
+        files: [],
+      },
+    ],
+    [
+      'an inline picture by cid: (in the body, not a file)',
+      'f6@example.org',
+      {
+        subject: 'Logo draft',
+        name: 'Designer',
+        html: true,
+        body: '<img src="data:image/png;base64,iVBORw0KGgo',
+        files: [['notes.txt', 'text/plain; charset=utf-8']],
+      },
+    ],
   ])('%s', async (_case, from, want) => {
     const listed = mails.find((m) => m.MAIL_FROM === from)!;
     expect(listed).toMatchObject({ SUBJECT: want.subject, USER_NAME: want.name, FILE_FLAG: want.files.length ? 1 : 2 });

@@ -58,7 +58,10 @@ export function fixRawHeaders(raw: Buffer): Buffer {
 
 /** Names go into recipient texts, where "," separates entries and "<" starts the address. */
 function cleanName(name: string): string {
-  return name.replace(/[,<>"\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
+  return name
+    .replace(/[,<>"\r\n]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function flatten(list: EmailAddress[]): { name: string; address: string }[] {
@@ -151,9 +154,7 @@ export async function parseMessage(raw: Buffer): Promise<ParsedMessage> {
     to: recipientText(parsed.to),
     cc: recipientText(parsed.cc),
     body,
-    attachments: attachments
-      .filter((a) => !used.has(a))
-      .map((a, i) => ({ name: attachmentName(a, i), mimeType: attachmentType(a), bytes: a.content })),
+    attachments: attachments.filter((a) => !used.has(a)).map((a, i) => ({ name: attachmentName(a, i), mimeType: attachmentType(a), bytes: a.content })),
     messageId,
     references: messageIdList(parsed.references),
   };

@@ -59,7 +59,7 @@ function parseState(text: string): SyncState | undefined {
 /** Sorted UIDs as an IMAP sequence set ("1:5,7,9:12"). */
 export function uidSet(uids: number[]): string {
   const parts: string[] = [];
-  for (let i = 0; i < uids.length; ) {
+  for (let i = 0; i < uids.length;) {
     let j = i;
     while (j + 1 < uids.length && uids[j + 1] === uids[j] + 1) j++;
     parts.push(i === j ? String(uids[i]) : `${uids[i]}:${uids[j]}`);
@@ -123,7 +123,10 @@ interface SmtpFailure {
 
 /** Only the server's own reply text, in printable ASCII, and short. */
 function serverWords(response: string | undefined): string {
-  return (response ?? '').replace(/[^\x20-\x7e]+/g, ' ').trim().slice(0, 200);
+  return (response ?? '')
+    .replace(/[^\x20-\x7e]+/g, ' ')
+    .trim()
+    .slice(0, 200);
 }
 
 /** An SMTP refusal, with a reason the user can read. */
@@ -398,11 +401,7 @@ export class ImapProvider implements MailboxProvider {
     return client;
   }
 
-  private async withInbox<T>(
-    credentials: MailboxCredentials,
-    readOnly: boolean,
-    work: (client: ImapFlow, box: MailboxObject) => Promise<T>,
-  ): Promise<T> {
+  private async withInbox<T>(credentials: MailboxCredentials, readOnly: boolean, work: (client: ImapFlow, box: MailboxObject) => Promise<T>): Promise<T> {
     const client = await this.open(credentials);
     try {
       const lock = await client.getMailboxLock('INBOX', { readOnly });

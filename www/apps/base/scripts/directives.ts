@@ -27,7 +27,10 @@ export const baseDirectives = defineModule({
       },
     };
     app.directive('showTips', showTips);
-    app.directive('lazyLoad', createLazyLoad(() => services.get('GLOBAL')));
+    app.directive(
+      'lazyLoad',
+      createLazyLoad(() => services.get('GLOBAL')),
+    );
     app.directive('uponKeyboard', uponKeyboard);
     app.directive('bindonce', bindonce);
   },

@@ -13,9 +13,12 @@ function mount(render: () => ReturnType<typeof h>) {
 describe('the kit components', () => {
   it.each([
     [{}, ['kelpo-button', 'kelpo-button--default', 'kelpo-button--normal']],
-    [{ type: 'primary', size: 'large', block: true, round: true }, ['kelpo-button--primary', 'kelpo-button--large', 'kelpo-button--block', 'kelpo-button--round']],
+    [
+      { type: 'primary', size: 'large', block: true, round: true },
+      ['kelpo-button--primary', 'kelpo-button--large', 'kelpo-button--block', 'kelpo-button--round'],
+    ],
     [{ size: 'small', round: true }, ['kelpo-button--default', 'kelpo-button--small', 'kelpo-button--round']],
-  ])('a button with %j is a plain button with the kit\'s classes', (props, classes) => {
+  ])("a button with %j is a plain button with the kit's classes", (props, classes) => {
     const click = vi.fn();
     const { host, unmount } = mount(() => h(Button, { ...(props as Record<string, unknown>), onClick: click }, () => '回复'));
     const button = host.querySelector('button')!;
@@ -31,7 +34,14 @@ describe('the kit components', () => {
     const value = ref('a@b.test');
     const { host, unmount } = mount(() =>
       h(CellGroup, { inset: true }, () =>
-        h(Field, { modelValue: value.value, 'onUpdate:modelValue': (next: string) => (value.value = next), type: 'password', placeholder: '请输入密码', 'aria-label': '密码', class: 'extra' }),
+        h(Field, {
+          modelValue: value.value,
+          'onUpdate:modelValue': (next: string) => (value.value = next),
+          type: 'password',
+          placeholder: '请输入密码',
+          'aria-label': '密码',
+          class: 'extra',
+        }),
       ),
     );
     const input = host.querySelector('input')!;

@@ -29,8 +29,7 @@ export const baseServices = defineModule({
     RDate: () => createRDate(),
     Tools: () => createTools(),
     Notification: () => createNotification(window.NorviBridge?.dialogs, window),
-    Message: (get) =>
-      createMessage({ app: appContext, network: () => window.NorviBridge?.network, tools: get('Tools'), values: rootValues }),
+    Message: (get) => createMessage({ app: appContext, network: () => window.NorviBridge?.network, tools: get('Tools'), values: rootValues }),
     Tips: (get) => createTips(get('Message'), appEvents),
     // a page that started as a desktop page has no host keyboard, even if a bridge came later
     Keyboard: () => createKeyboardService(() => (appContext.desktop() ? undefined : window.NorviBridge?.keyboard)),

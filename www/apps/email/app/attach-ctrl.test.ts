@@ -13,7 +13,11 @@ const codec = portableContentEnDe();
 function setup(options: { stored?: Record<string, unknown>; reply?: unknown } = {}) {
   const { host, kx } = createTestKx();
   if (options.stored) host.store.save('_MAIL_DETAIL', options.stored);
-  const previewFile = vi.fn(() => Promise.resolve(options.reply ?? { _MSG_: 'OK,', fileBean: { _PK_: 'F1', FILE_ID: 'F1', FILE_NAME: 'notes.txt', FILE_MTYPE: 'TEXT/HTML', CONTENT: '<pre>hi</pre>' } }));
+  const previewFile = vi.fn(() =>
+    Promise.resolve(
+      options.reply ?? { _MSG_: 'OK,', fileBean: { _PK_: 'F1', FILE_ID: 'F1', FILE_NAME: 'notes.txt', FILE_MTYPE: 'TEXT/HTML', CONTENT: '<pre>hi</pre>' } },
+    ),
+  );
   const root = { fileId: 'F1', loadObj: { loadComplete: false } };
   const tips = { add: vi.fn() };
   const setTitle = vi.fn();
@@ -23,7 +27,9 @@ function setup(options: { stored?: Record<string, unknown>; reply?: unknown } = 
 
 describe('attachment viewer', () => {
   it('serves a stored preview without the server', async () => {
-    const { ctrl, previewFile, setTitle, root } = setup({ stored: { _PK_: 'F1', FILE_ID: 'F1', FILE_NAME: 'a.txt', CONTENT: codec.getEncodeStr('<p>stored</p>'), cat: 'ATTACH' } });
+    const { ctrl, previewFile, setTitle, root } = setup({
+      stored: { _PK_: 'F1', FILE_ID: 'F1', FILE_NAME: 'a.txt', CONTENT: codec.getEncodeStr('<p>stored</p>'), cat: 'ATTACH' },
+    });
     await ctrl.start();
     expect(previewFile).not.toHaveBeenCalled();
     expect(setTitle).toHaveBeenCalledWith('a.txt');
@@ -45,7 +51,7 @@ describe('attachment viewer', () => {
     expect(host.store.query('_MAIL_DETAIL', { _PK_: 'F1' })[0]).toMatchObject({ cat: 'ATTACH', CONTENT: codec.getEncodeStr('<pre>hi</pre>') });
   });
 
-  it('tips the server\'s message when it has no preview, and shows nothing', async () => {
+  it("tips the server's message when it has no preview, and shows nothing", async () => {
     const { ctrl, tips, setTitle } = setup({ reply: { _MSG_: 'ERROR,文件不存在' } });
     await ctrl.start();
     expect(tips.add).toHaveBeenCalledWith('ERROR,文件不存在');

@@ -9,7 +9,9 @@ function setup(options: { bindMail?: string; data?: unknown; userCode?: string }
   const { host, kx } = createTestKx({ user: { USER_CODE: options.userCode ?? 'zhang.san' } });
   const keyValue = createKeyValueStore(createStoreFactory(createLocalStore(() => kx)));
   if (options.bindMail !== undefined) host.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: options.bindMail });
-  const queryBoundMailboxes = vi.fn((_where: string) => Promise.resolve(('data' in options ? { _MSG_: 'OK,', _DATA_: options.data } : { _MSG_: 'OK,', _DATA_: [] }) as never));
+  const queryBoundMailboxes = vi.fn((_where: string) =>
+    Promise.resolve(('data' in options ? { _MSG_: 'OK,', _DATA_: options.data } : { _MSG_: 'OK,', _DATA_: [] }) as never),
+  );
   const alert = vi.fn();
   const check = createBindCheck({
     currentUser: () => createCurrentUser(() => kx),

@@ -31,4 +31,3 @@ export function useBindState(): { isBindMail: Ref<boolean>; check(onBind?: () =>
     },
   };
 }
-

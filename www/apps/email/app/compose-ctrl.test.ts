@@ -84,7 +84,8 @@ describe('what stands in a recipient box at send', () => {
 
 describe('keeping a draft', () => {
   const draft = (content: string): Draft => ({ lists: { TO: [], CS: [], MS: [] }, boxes: { TO: '', CS: '', MS: '' }, content });
-  const fakeStore = () => ({ load: vi.fn(() => Promise.resolve(null)), save: vi.fn(() => Promise.resolve(null)), remove: vi.fn(() => Promise.resolve(null)) }) satisfies DraftStore;
+  const fakeStore = () =>
+    ({ load: vi.fn(() => Promise.resolve(null)), save: vi.fn(() => Promise.resolve(null)), remove: vi.fn(() => Promise.resolve(null)) }) satisfies DraftStore;
 
   it('saves at once after a quiet spell, then at most every 500 ms while typing', async () => {
     vi.useFakeTimers();

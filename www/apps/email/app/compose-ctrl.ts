@@ -232,7 +232,7 @@ export function createComposeCtrl(deps: ComposeDeps, model: ComposeModel) {
       if (!store || keeper) return Promise.resolve();
       const key = draftKey(root);
       const initial = draftOf();
-      const current = keeper = createDraftKeeper({ store, key, current: draftOf, initial });
+      const current = (keeper = createDraftKeeper({ store, key, current: draftOf, initial }));
       let lookup: Promise<Draft | null>;
       try {
         lookup = store.load(key);

@@ -63,7 +63,7 @@ describe.each(codecs)('content codec (%s)', (_name, codec) => {
 
   it('round-trips random texts of every code unit', () => {
     let seed = 20261223;
-    const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
     for (let round = 0; round < 300; round++) {
       const length = Math.floor(random() * 40);
       let text = '';

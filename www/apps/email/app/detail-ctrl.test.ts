@@ -90,7 +90,13 @@ describe('opening a mail', () => {
     // the read mark stored the mail before the table was asked for its first record
     expect(calls).toEqual(['byid "M1"', `setMailReadMask ${JSON.stringify({ ...SERVER_MAIL, OPEN_FLAG: 1 })}`, 'setClientFetched "M1"']);
     const mail = stored('_MAIL_LIST', 'M1');
-    expect(mail).toMatchObject({ OPEN_FLAG: 1, cat: 'LIST', ATTACH_LIST: [], CONTENT: codec.getEncodeStr('line one\nline two'), CONTENT_SHOW: 'line one\nline two' });
+    expect(mail).toMatchObject({
+      OPEN_FLAG: 1,
+      cat: 'LIST',
+      ATTACH_LIST: [],
+      CONTENT: codec.getEncodeStr('line one\nline two'),
+      CONTENT_SHOW: 'line one\nline two',
+    });
     expect(stored('_MAIL_DETAIL', 'F1')).toMatchObject({ FILE_ID: 'F1', cat: 'ATTACH', CONTENT: codec.getEncodeStr('<pre>hello</pre>') });
     expect(ctrl.model.mailDetail?.CONTENT_SHOW).toBe('line one\nline two');
     expect(root.loadObj.fromServerDone).toBe(true);
@@ -103,7 +109,14 @@ describe('opening a mail', () => {
   });
 
   it('from the local table: only the read mark goes to the server', async () => {
-    const local = { ...SERVER_MAIL, CONTENT: codec.getEncodeStr('stored body'), CONTENT_SHOW: 'stored body', FILE_LIST: JSON.stringify(SERVER_MAIL.FILE_LIST), ATTACH_LIST: [], cat: 'LIST' };
+    const local = {
+      ...SERVER_MAIL,
+      CONTENT: codec.getEncodeStr('stored body'),
+      CONTENT_SHOW: 'stored body',
+      FILE_LIST: JSON.stringify(SERVER_MAIL.FILE_LIST),
+      ATTACH_LIST: [],
+      cat: 'LIST',
+    };
     const { ctrl, calls, stored } = setup({ stored: [local] });
     await ctrl.getMail('M1');
     expect(calls.map((c) => c.split(' ')[0])).toEqual(['setMailReadMask']);
@@ -123,7 +136,7 @@ describe('opening a mail', () => {
     expect(actions.byid).not.toHaveBeenCalled();
   });
 
-  it('shows a stored header at once and replaces it with the server\'s mail when the body is missing', async () => {
+  it("shows a stored header at once and replaces it with the server's mail when the body is missing", async () => {
     const header = { _PK_: 'M1', MAIL_ID: 'M1', SUBJECT: '周报', USER_NAME: '张三', OPEN_FLAG: 1, RECEIVE_TIME: '2026-01-02 09:00:00' };
     const { ctrl, actions } = setup({ stored: [header, { _PK_: 'M0', MAIL_ID: 'M0' }] });
     await ctrl.getMail('M1');
@@ -292,7 +305,12 @@ describe('composition', () => {
 
   it.each([
     ['a new mail, nothing typed', {}, {}, { MAIL_TO: 'a@demo.test', CC: '', BCC: '' }],
-    ['a new mail with subject and body', {}, { MAIL_SUBJECT: 'Hi', MAIL_CONTENT: 'Body' }, { MAIL_TO: 'a@demo.test', CC: '', BCC: '', SUBJECT: 'Hi', CONTENT: 'Body' }],
+    [
+      'a new mail with subject and body',
+      {},
+      { MAIL_SUBJECT: 'Hi', MAIL_CONTENT: 'Body' },
+      { MAIL_TO: 'a@demo.test', CC: '', BCC: '', SUBJECT: 'Hi', CONTENT: 'Body' },
+    ],
     ['a reply', { newType: 're', paramSubject: 'S' }, {}, { MAIL_TO: 'a@demo.test', CC: '', BCC: '', SUBJECT: 'Re:S', PRE_MAIL_ID: 'M0', newType: 're' }],
   ])('sends %s with the fields that were set', async (_name, options, typed, expected) => {
     const { ctrl, actions } = setup(options);
@@ -325,10 +343,13 @@ describe('composition', () => {
 
   it('adds the people picked in the organisation picker to the list whose icon was tapped, once each', async () => {
     const { ctrl, host } = setup();
-    host.on('showOrgAddressSection', host.ok([
-      { USER_NAME: '王五', USER_EMAIL: 'ww@demo.test' },
-      { USER_NAME: '王五', USER_EMAIL: 'ww@demo.test' },
-    ]));
+    host.on(
+      'showOrgAddressSection',
+      host.ok([
+        { USER_NAME: '王五', USER_EMAIL: 'ww@demo.test' },
+        { USER_NAME: '王五', USER_EMAIL: 'ww@demo.test' },
+      ]),
+    );
     await ctrl.selectUser('MS');
     expect(ctrl.model.dataIntput_MS).toEqual(['王五<ww@demo.test>']);
     expect(host.sent('showOrgAddressSection')[0].args).toEqual([{}]);

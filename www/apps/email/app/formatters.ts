@@ -22,7 +22,6 @@ function period(hour: number): string {
   return '晚上';
 }
 
-
 /** The short, relative receive time of a list row: 刚刚, n分钟以前, hh:mm, 昨天/前天 hh:mm, or the date. */
 export function createMailTime(rdate: RDate = createRDate()): Formatter {
   return (value) => {

@@ -12,7 +12,13 @@ function linkOf(event: Event): { element: Element; href: string } | null {
     if ((node as Partial<Node>).nodeType !== 1) continue;
     const element = node as Element;
     const href = element.getAttribute('href') ?? element.getAttributeNS(XLINK_NS, 'href') ?? element.getAttribute(NEUTRAL_HREF);
-    if (href !== null && (element.localName === 'a' || element.localName === 'area' || element.hasAttribute(NEUTRAL_HREF) || element.namespaceURI !== 'http://www.w3.org/1999/xhtml')) {
+    if (
+      href !== null &&
+      (element.localName === 'a' ||
+        element.localName === 'area' ||
+        element.hasAttribute(NEUTRAL_HREF) ||
+        element.namespaceURI !== 'http://www.w3.org/1999/xhtml')
+    ) {
       return { element, href };
     }
   }

@@ -43,4 +43,3 @@ export const mailModule = defineModule({
   // it loads only then, so that the list opens without it
   components: { addressList: lateScreen(() => import('../templates/configapp/addressList.vue')) },
 });
-

@@ -83,8 +83,24 @@ describe('older mails', () => {
     ['a full local page', { local: range(1, 10) }, 10, []],
     ['a short local page of 4', { local: range(1, 4), older: older(10, 10) }, 14, [[1, 10, false]]],
     ['a full server page', { older: older(10, 10) }, 10, [[1, 10, true]]],
-    ['a short server page of 3', { older: [{ records: range(1, 3, 'S'), pages: 3 }] }, 13, [[1, 10, true], [2, 10, false]]],
-    ['an empty server page', { older: [{ records: [], pages: 3 }] }, 0, [[1, 10, true], [2, 10, true]]],
+    [
+      'a short server page of 3',
+      { older: [{ records: range(1, 3, 'S'), pages: 3 }] },
+      13,
+      [
+        [1, 10, true],
+        [2, 10, false],
+      ],
+    ],
+    [
+      'an empty server page',
+      { older: [{ records: [], pages: 3 }] },
+      0,
+      [
+        [1, 10, true],
+        [2, 10, true],
+      ],
+    ],
   ])('from an empty start, %s leaves pos at %s', async (_name, options, pos, calls) => {
     const { ctrl, actions } = setup(options);
     await ctrl.lazyLoad();
@@ -188,7 +204,12 @@ describe('newer mails', () => {
   it('asks page after page and puts later pages above earlier ones, counting saved records in pos', async () => {
     const page1 = range(1, 10, 'N');
     const page2 = range(11, 3, 'N');
-    const { ctrl, actions, ids } = setup({ newer: [{ records: page1, pages: 2 }, { records: page2, pages: 2 }] });
+    const { ctrl, actions, ids } = setup({
+      newer: [
+        { records: page1, pages: 2 },
+        { records: page2, pages: 2 },
+      ],
+    });
     await ctrl.fetchNewerMails();
     expect(actions.queryNewer.mock.calls).toEqual([
       [1, 10],

@@ -33,7 +33,6 @@ function setup(options: { cached?: unknown; bean?: unknown; save?: () => Promise
   return { host, ctrl, actions, tips, notification, navigate, entry };
 }
 
-
 describe('accounts screens at creation', () => {
   it.each([
     ['a cached reply with APP_USER', BEAN, 0],

@@ -34,8 +34,7 @@ export interface MailAddressCtrl {
 export function createMailAddressCtrl(deps: MailAddressDeps): MailAddressCtrl {
   const model = reactive({ MAIL: '', PASSWORD_TEMP: '' });
 
-  const keep = (key: string, value: unknown) =>
-    deps.keyValue.setValue(key, value).catch((error: unknown) => console.error(`${key} could not be kept`, error));
+  const keep = (key: string, value: unknown) => deps.keyValue.setValue(key, value).catch((error: unknown) => console.error(`${key} could not be kept`, error));
 
   const ctrl: MailAddressCtrl = {
     model,
@@ -45,10 +44,7 @@ export function createMailAddressCtrl(deps: MailAddressDeps): MailAddressCtrl {
         const reply = await deps.actions.userMailList(String(user?.USER_CODE ?? ''));
         const bean = reply?.DATA_BEAN;
         if (!bean || typeof bean !== 'object') return;
-        await Promise.all([
-          keep(ADDRESS_KEY, bean),
-          keep(BIND_KEY, Array.isArray(bean.BIND_MAILS) && bean.BIND_MAILS.length > 0 ? 'TRUE' : 'FALSE'),
-        ]);
+        await Promise.all([keep(ADDRESS_KEY, bean), keep(BIND_KEY, Array.isArray(bean.BIND_MAILS) && bean.BIND_MAILS.length > 0 ? 'TRUE' : 'FALSE')]);
       } catch (error) {
         // a failed refresh leaves both entries as they were
         console.error('userMailList failed', error);

@@ -11,9 +11,9 @@ const screen = { render: () => null };
 function setup() {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['maillist', 'mailwrite', 'mailConfigApp', 'addAddress', 'viewAttach'].map((name) => ({ path: `/${name}`, name, component: screen })).concat([
-      { path: '/maildetail/:mailId/:mailTitle?', name: 'maildetail', component: screen },
-    ]),
+    routes: ['maillist', 'mailwrite', 'mailConfigApp', 'addAddress', 'viewAttach']
+      .map((name) => ({ path: `/${name}`, name, component: screen }))
+      .concat([{ path: '/maildetail/:mailId/:mailTitle?', name: 'maildetail', component: screen }]),
   });
   const handed: [string, MenuDefinition][] = [];
   const plugin = {
@@ -155,7 +155,7 @@ describe('what to write, across a reload', () => {
 describe('the height of the screens', () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-  it('follows the page as the host\'s chrome changes it, but not the soft keyboard, which the composition handles itself', async () => {
+  it("follows the page as the host's chrome changes it, but not the soft keyboard, which the composition handles itself", async () => {
     let height = 640;
     const root = createMailRoot({
       app: { ios: () => false, android: () => true, addEventListener: () => undefined },

@@ -8,7 +8,13 @@ export type MenuAction = 'setRightTopMenu' | 'setBottomMenu';
  * Hands a menu to the host once the bridge is ready (at once after start-up; never on the
  * desktop). The answer is only logged.
  */
-export function handOverMenu(app: Pick<AppContext, 'addEventListener'>, plugin: () => PluginService, action: MenuAction, menu: MenuDefinition, doc: Document = document): void {
+export function handOverMenu(
+  app: Pick<AppContext, 'addEventListener'>,
+  plugin: () => PluginService,
+  action: MenuAction,
+  menu: MenuDefinition,
+  doc: Document = document,
+): void {
   app.addEventListener(doc, 'bridgeready', () => {
     const send = plugin()[action];
     if (typeof send !== 'function') return;

@@ -31,7 +31,12 @@ describe('kept pictures', () => {
 
   it('keep at most the cap, the oldest going first', async () => {
     const { cache, kept, host } = setup(100);
-    for (const [id, size] of [['A', 40], ['B', 40], ['C', 30]] as const) await cache.put(id, { MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(size) });
+    for (const [id, size] of [
+      ['A', 40],
+      ['B', 40],
+      ['C', 30],
+    ] as const)
+      await cache.put(id, { MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(size) });
     expect(kept().sort()).toEqual(['B', 'C']);
     expect(host.store.query('_KEY_VALUE_STORE_', { _PK_: PICTURE_INDEX_KEY })[0].VALUE).toEqual([
       { FILE_ID: 'B', SIZE: 40 },
@@ -51,7 +56,10 @@ describe('kept pictures', () => {
 
   it('two pictures kept at the same time both stay in the index', async () => {
     const { cache, host } = setup(100);
-    await Promise.all([cache.put('A', { MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(10) }), cache.put('B', { MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(10) })]);
+    await Promise.all([
+      cache.put('A', { MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(10) }),
+      cache.put('B', { MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(10) }),
+    ]);
     expect((host.store.query('_KEY_VALUE_STORE_', { _PK_: PICTURE_INDEX_KEY })[0].VALUE as { FILE_ID: string }[]).map((e) => e.FILE_ID)).toEqual(['A', 'B']);
   });
 
@@ -69,7 +77,11 @@ describe('the picture viewer', () => {
   it('fetches a picture once and opens it again from the local table, also without the server', async () => {
     const { cache } = setup(1000);
     const post = vi.fn(() => Promise.resolve({ _MSG_: 'OK,', MIME_TYPE: 'image/png', CONTENT_BASE64: bytes(12) }));
-    const viewer = createPictureViewer(() => ({ post }) as unknown as ServiceClient, url, () => cache);
+    const viewer = createPictureViewer(
+      () => ({ post }) as unknown as ServiceClient,
+      url,
+      () => cache,
+    );
     await viewer.open('F1', 'a.png');
     expect(viewer.state).toMatchObject({ src: 'blob:picture', loading: false, error: '' });
     viewer.close();
@@ -82,7 +94,11 @@ describe('the picture viewer', () => {
   it('says the picture failed when neither the table nor the server has it', async () => {
     const { cache } = setup();
     const post = vi.fn(() => Promise.resolve({ _MSG_: 'ERROR,gone' }));
-    const viewer = createPictureViewer(() => ({ post }) as unknown as ServiceClient, url, () => cache);
+    const viewer = createPictureViewer(
+      () => ({ post }) as unknown as ServiceClient,
+      url,
+      () => cache,
+    );
     await viewer.open('F2', 'b.png');
     expect(viewer.state).toMatchObject({ loading: false, error: PICTURE_ERROR });
   });

@@ -33,7 +33,7 @@ export interface ReadModel {
 
 export const initialReadModel = (routeMailId: string): ReadModel => ({ mailDetail: null, mailId: routeMailId, detailFlag: false });
 
-const deepCopy = <T,>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 function attachList(value: unknown): { fileBean?: FileRecord }[] {
   if (Array.isArray(value)) return value as { fileBean?: FileRecord }[];

@@ -10,7 +10,7 @@ describe('holding back remote content', () => {
   it.each([
     ['a remote picture', '<img src="https://t.test/p.gif" alt="p">', 'https://t.test/p.gif'],
     ['a picture set', '<img src="data:image/gif;base64,R0lG" srcset="https://t.test/2x.gif 2x">', 'https://t.test/2x.gif'],
-    ['a relative picture (it would load from the app\'s own server)', '<img src="/api/pixel.gif">', '/api/pixel.gif'],
+    ["a relative picture (it would load from the app's own server)", '<img src="/api/pixel.gif">', '/api/pixel.gif'],
     ['a table background', '<table background="http://t.test/bg.png"><tr><td>x</td></tr></table>', 'http://t.test/bg.png'],
     ['an SVG picture', '<svg><image href="https://t.test/i.png"/></svg>', 'https://t.test/i.png'],
     ['a video poster', '<video poster="https://t.test/v.png"></video>', 'https://t.test/v.png'],
@@ -18,7 +18,9 @@ describe('holding back remote content', () => {
     const held = hold(markup);
     expect(held.blocked).toBe(true);
     const doc = new DOMParser().parseFromString(held.markup, 'text/html');
-    const loading = Array.from(doc.querySelectorAll('*')).flatMap((el) => ['src', 'srcset', 'background', 'poster', 'href'].map((name) => el.getAttribute(name) ?? ''));
+    const loading = Array.from(doc.querySelectorAll('*')).flatMap((el) =>
+      ['src', 'srcset', 'background', 'poster', 'href'].map((name) => el.getAttribute(name) ?? ''),
+    );
     expect(loading.join(' ')).not.toContain(address);
     expect(held.markup).toContain(address);
   });
@@ -27,7 +29,7 @@ describe('holding back remote content', () => {
     ['a remote style sheet import', '<style>@import url(https://t.test/a.css);</style><p>x</p>'],
     ['a remote font', '<style>@font-face{font-family:f;src:url("https://t.test/f.woff")}</style><p>x</p>'],
     ['a remote background in a style', '<p style="background:url(https://t.test/bg.png)">x</p>'],
-  ])('reports %s, which the frame\'s policy keeps out', (_name, markup) => {
+  ])("reports %s, which the frame's policy keeps out", (_name, markup) => {
     expect(hold(markup)).toEqual({ markup, blocked: true });
   });
 

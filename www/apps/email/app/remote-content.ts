@@ -91,7 +91,10 @@ function holdIn(root: ParentNode): boolean {
     }
   }
   if (!blocked) {
-    const styles = [...Array.from(root.querySelectorAll('style'), (style) => style.textContent ?? ''), ...Array.from(root.querySelectorAll('[style]'), (element) => element.getAttribute('style') ?? '')];
+    const styles = [
+      ...Array.from(root.querySelectorAll('style'), (style) => style.textContent ?? ''),
+      ...Array.from(root.querySelectorAll('[style]'), (element) => element.getAttribute('style') ?? ''),
+    ];
     blocked = styles.some((css) => REMOTE_IN_CSS.test(css) || IMPORT.test(css));
   }
   return blocked;

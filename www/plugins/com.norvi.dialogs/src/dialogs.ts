@@ -14,13 +14,7 @@ export function createDialogs(exec: NorviBridgeApi['exec']): DialogsFacility {
       exec(success as (value: unknown) => void, fail, SERVICE, 'confirm', [message, title, buttonLabels]);
     },
     prompt(message, success, title, buttonLabels, defaultText, fail) {
-      exec(
-        (answer) => success?.((answer ?? { buttonIndex: 0 }) as PromptAnswer),
-        fail,
-        SERVICE,
-        'prompt',
-        [message, title, buttonLabels, defaultText],
-      );
+      exec((answer) => success?.((answer ?? { buttonIndex: 0 }) as PromptAnswer), fail, SERVICE, 'prompt', [message, title, buttonLabels, defaultText]);
     },
     beep(count) {
       exec(null, quiet('beep'), SERVICE, 'beep', [count ?? 1]);

@@ -8,13 +8,7 @@ export const KEYBOARD_HIDE_EVENT = 'native.keyboardhide';
 export function createKeyboard(exec: NorviBridgeApi['exec']): KeyboardFacility {
   return {
     close(success, fail) {
-      exec(
-        success as (value: unknown) => void,
-        fail ?? ((error: unknown) => console.error('keyboard: Keyboard.close failed', error)),
-        'Keyboard',
-        'close',
-        [],
-      );
+      exec(success as (value: unknown) => void, fail ?? ((error: unknown) => console.error('keyboard: Keyboard.close failed', error)), 'Keyboard', 'close', []);
     },
   };
 }

@@ -46,7 +46,22 @@ describe('command set', () => {
 
   it('sends every other operation under its own name with its one parameter', () => {
     const { exec, commandSet } = recordingExec();
-    const special = new Set(['get', 'set', 'invokeNative', 'saveData', 'batchSave', 'getData', 'getDataCount', 'removeData', 'getServer', 'getUuid', 'getUserInfo', 'getToken', 'showOrgAddressSection', 'closeWindow']);
+    const special = new Set([
+      'get',
+      'set',
+      'invokeNative',
+      'saveData',
+      'batchSave',
+      'getData',
+      'getDataCount',
+      'removeData',
+      'getServer',
+      'getUuid',
+      'getUserInfo',
+      'getToken',
+      'showOrgAddressSection',
+      'closeWindow',
+    ]);
     const others = Object.keys(OPERATIONS).filter((name) => !special.has(name));
     for (const name of others) (commandSet[name as keyof NorviPlugin] as (...p: unknown[]) => void)({ n: name }, ok, ko);
     expect(exec.mock.calls.map((call) => [call[3], call[4]])).toEqual(others.map((name) => [name, [{ n: name }]]));

@@ -70,8 +70,20 @@ describe('the record store inspector', () => {
   });
 
   it.each([
-    ['delete', () => vi.mocked(api.deleteRecord).mockRejectedValue(new HostRequestError(400, { code: 'BAD_TABLE_NAME', message: 'gone away' })), '[data-testid=record-delete]', 1, 'not deleted: gone away'],
-    ['clear', () => vi.mocked(api.clearTable).mockRejectedValue(new Error('the host server did not answer')), '[data-testid=table-clear]', 2, 'not cleared: the host server did not answer'],
+    [
+      'delete',
+      () => vi.mocked(api.deleteRecord).mockRejectedValue(new HostRequestError(400, { code: 'BAD_TABLE_NAME', message: 'gone away' })),
+      '[data-testid=record-delete]',
+      1,
+      'not deleted: gone away',
+    ],
+    [
+      'clear',
+      () => vi.mocked(api.clearTable).mockRejectedValue(new Error('the host server did not answer')),
+      '[data-testid=table-clear]',
+      2,
+      'not cleared: the host server did not answer',
+    ],
   ])('shows a refused %s', async (_case, refuse, button, clicks, shown) => {
     refuse();
     await mount();

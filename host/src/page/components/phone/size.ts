@@ -10,7 +10,12 @@ export const SCREEN: Record<Platform, { width: number; height: number }> = {
 export const BEZEL = 14;
 
 /** The scale of the phone: as large as the stage allows, up to its real size, or a fixed zoom. */
-export function phoneScale(zoom: 'fit' | '100' | '75', phone: { width: number; height: number }, stage: { width: number; height: number }, margin = 24): number {
+export function phoneScale(
+  zoom: 'fit' | '100' | '75',
+  phone: { width: number; height: number },
+  stage: { width: number; height: number },
+  margin = 24,
+): number {
   if (zoom === '100') return 1;
   if (zoom === '75') return 0.75;
   const fit = Math.min((stage.width - 2 * margin) / phone.width, (stage.height - 2 * margin) / phone.height);

@@ -47,18 +47,54 @@ async function drive(api: Api, steps: Step[], component?: Component | (() => Pro
 
 describe('hash router, step by step beside vue-router', () => {
   it.each<[string, Step[]]>([
-    ['a path, then a named route with an empty title', [['push', '/maillist'], ['push', { name: 'maildetail', params: { mailId: 'M10', mailTitle: '' } }]]],
-    ['the same location twice', [['push', '/maillist'], ['push', '/maillist']]],
-    ['an address of no route', [['push', '/maillist'], ['push', '/no/such/route']]],
+    [
+      'a path, then a named route with an empty title',
+      [
+        ['push', '/maillist'],
+        ['push', { name: 'maildetail', params: { mailId: 'M10', mailTitle: '' } }],
+      ],
+    ],
+    [
+      'the same location twice',
+      [
+        ['push', '/maillist'],
+        ['push', '/maillist'],
+      ],
+    ],
+    [
+      'an address of no route',
+      [
+        ['push', '/maillist'],
+        ['push', '/no/such/route'],
+      ],
+    ],
     ['a named route, then back', [['push', '/maillist'], ['push', { name: 'mailwrite' }], ['back']]],
     ['a replace', [['push', '/maillist'], ['push', '/mailwrite'], ['replace', '/maildetail/M1/t'], ['back']]],
-    ['parameters that need encoding', [['push', '/maillist'], ['push', { name: 'maildetail', params: { mailId: 'a/b#c?d e<x@y>|[]', mailTitle: '周报 1' } }]]],
+    [
+      'parameters that need encoding',
+      [
+        ['push', '/maillist'],
+        ['push', { name: 'maildetail', params: { mailId: 'a/b#c?d e<x@y>|[]', mailTitle: '周报 1' } }],
+      ],
+    ],
     ['an encoded address', [['push', '/maildetail/a%20b/%E5%91%A8%E6%8A%A5']]],
     ['an address in other case, with a slash at its end', [['push', '/MailList/']]],
     ['a query', [['push', '/maillist?x=1&y=%E4%B8%AD']]],
-    ['a nested route', [['push', '/list'], ['push', '/list/detail/7']]],
+    [
+      'a nested route',
+      [
+        ['push', '/list'],
+        ['push', '/list/detail/7'],
+      ],
+    ],
     ['a detail address without the title', [['push', '/maildetail/M2']]],
-    ['a named route without its optional parameter', [['push', '/maildetail/M3/x'], ['push', { name: 'maildetail', params: { mailId: 'M4' } }]]],
+    [
+      'a named route without its optional parameter',
+      [
+        ['push', '/maildetail/M3/x'],
+        ['push', { name: 'maildetail', params: { mailId: 'M4' } }],
+      ],
+    ],
   ])('%s', async (_name, steps) => {
     expect(await drive(lite, steps)).toEqual(await drive(reference, steps));
   });
@@ -172,7 +208,10 @@ describe('hash router on the page', () => {
     const log: string[] = [];
     window.history.replaceState(null, '', '#/list/detail/3');
     const Parent = defineComponent({ setup: () => () => h('section', [h('b', 'list'), h(lite.RouterView)]) });
-    const { el, router } = start([{ path: '/list', name: 'list', component: Parent, children: [{ path: 'detail/:num', name: 'list.detail', component: named('detail', log) }] }], log);
+    const { el, router } = start(
+      [{ path: '/list', name: 'list', component: Parent, children: [{ path: 'detail/:num', name: 'list.detail', component: named('detail', log) }] }],
+      log,
+    );
     expect(el.innerHTML).toBe('<main><section><b>list</b><p class="detail">detail</p></section></main>');
     await router.push('/list');
     await nextTick();

@@ -48,7 +48,16 @@ export interface RouteLocationNormalized {
 }
 
 /** What a navigation may be asked for: a path, or a named route with its parameters. */
-export type RouteLocationRaw = string | { path?: string; name?: string; params?: Record<string, string | number | null | undefined>; query?: Record<string, string>; hash?: string; replace?: boolean };
+export type RouteLocationRaw =
+  | string
+  | {
+      path?: string;
+      name?: string;
+      params?: Record<string, string | number | null | undefined>;
+      query?: Record<string, string>;
+      hash?: string;
+      replace?: boolean;
+    };
 
 export enum NavigationFailureType {
   aborted = 4,
@@ -424,7 +433,12 @@ export function createRouter(options: RouterOptions): Router {
    * navigation ends later, never within the call; only the address the page opens with is
    * taken at once when its screens are at hand, so that the first render shows its screen.
    */
-  function navigate(target: RouteLocationNormalized, mode: 'push' | 'replace' | 'none', opening = false, redirectedFrom?: RouteLocationNormalized): Promise<NavigationFailure | void> {
+  function navigate(
+    target: RouteLocationNormalized,
+    mode: 'push' | 'replace' | 'none',
+    opening = false,
+    redirectedFrom?: RouteLocationNormalized,
+  ): Promise<NavigationFailure | void> {
     const from = current.value;
     const redirect = target.matched.at(-1)?.redirect;
     if (redirect !== undefined) {

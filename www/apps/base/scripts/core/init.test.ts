@@ -3,7 +3,6 @@ import { Window as HappyWindow } from 'happy-dom';
 import { createAppContext } from './app-context';
 import { createInit } from './init';
 
-
 function page(options: { bridge?: boolean; platform?: string; loading?: boolean } = {}) {
   const win = new HappyWindow({ url: 'http://app.test/apps/shell/index.html' }) as unknown as Window;
   const bridge = { isReady: false, device: { platform: options.platform ?? 'Android', version: '14', uuid: 'dev-7', model: 'x' } };

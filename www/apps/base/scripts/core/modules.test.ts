@@ -49,8 +49,7 @@ describe('root module', () => {
   it('installs its required modules depth first, each once, runs its run step and shows the route', async () => {
     const { services, modules } = registries();
     const order: string[] = [];
-    const track = (name: string, requires: string[] = []) =>
-      modules.define({ name, requires, setup: () => void order.push(name) });
+    const track = (name: string, requires: string[] = []) => modules.define({ name, requires, setup: () => void order.push(name) });
     track('app.base.services');
     track('app.base.directives', ['app.base.services']);
     track('app.mail', ['app.base.services']);

@@ -107,7 +107,13 @@ export class ModuleRegistry {
  * Starts the page's root module: at once, or, for a root module with a warm-up, once its reads
  * have been asked and the task has ended, so that the host's answers come while the app is built.
  */
-export function launchRootModule(registry: ModuleRegistry, services: ServiceRegistry, name: string, target: Element | string, later: (run: () => void) => void = (run) => setTimeout(run, 0)): void {
+export function launchRootModule(
+  registry: ModuleRegistry,
+  services: ServiceRegistry,
+  name: string,
+  target: Element | string,
+  later: (run: () => void) => void = (run) => setTimeout(run, 0),
+): void {
   const root = registry.get(name).definition as RootModuleDefinition;
   if (!root.warmUp) {
     registry.start(name, target);

@@ -35,7 +35,7 @@ interface LoaderState {
 
 const states = new WeakMap<HTMLElement, LoaderState>();
 
-const normalise = (value: LazyLoadValue) => (typeof value === 'function' ? { load: value } : value ?? { load: () => undefined });
+const normalise = (value: LazyLoadValue) => (typeof value === 'function' ? { load: value } : (value ?? { load: () => undefined }));
 
 export function createLazyLoad(metrics: () => Pick<GlobalMetrics, 'fixNoFooterHeight'>): Directive<HTMLElement, LazyLoadValue> {
   return {

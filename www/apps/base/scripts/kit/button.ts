@@ -15,7 +15,12 @@ export const Button = defineComponent({
         'button',
         {
           type: props.nativeType,
-          class: ['kelpo-button', `kelpo-button--${props.type}`, `kelpo-button--${props.size}`, { 'kelpo-button--round': props.round, 'kelpo-button--block': props.block }],
+          class: [
+            'kelpo-button',
+            `kelpo-button--${props.type}`,
+            `kelpo-button--${props.size}`,
+            { 'kelpo-button--round': props.round, 'kelpo-button--block': props.block },
+          ],
         },
         h('span', { class: 'kelpo-button__text' }, slots.default?.()),
       );

@@ -67,7 +67,8 @@ function parseUserInfo(answer: unknown): UserInfoAnswer {
     }
   }
   if (value === null || value === undefined) return NO_USER_INFO;
-  if (typeof value !== 'object' || Array.isArray(value)) throw new BridgeError('BAD_USER_INFO', 'the host answered getUserInfo with something that is not a user record');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new BridgeError('BAD_USER_INFO', 'the host answered getUserInfo with something that is not a user record');
   return value as UserInfo;
 }
 

@@ -53,7 +53,7 @@ describe('LocalStore', () => {
     expect(await local.exists('t', 'k')).toBe(expected);
   });
 
-  it('fails with the host\'s failure value, unchanged', async () => {
+  it("fails with the host's failure value, unchanged", async () => {
     const { host, local, kv } = stores();
     const failure = { code: 'DISK_FULL', message: 'no room' };
     host.on('saveData', host.fail(failure));

@@ -83,7 +83,7 @@ export function createStoreFactory(local: LocalStore): StoreFactory {
 export function createKeyValueStore(store: StoreFactory): KeyValueStore {
   const table = store(KEY_VALUE_TABLE);
   return {
-    getValue: <T,>(key: string) => table.get(key).then((record) => (record ? (record.VALUE as T) : null)),
-    setValue: <T,>(key: string, value: T) => table.save({ _PK_: key, VALUE: value }).then((saved) => (saved ? (saved.VALUE as T) : null)),
+    getValue: <T>(key: string) => table.get(key).then((record) => (record ? (record.VALUE as T) : null)),
+    setValue: <T>(key: string, value: T) => table.save({ _PK_: key, VALUE: value }).then((saved) => (saved ? (saved.VALUE as T) : null)),
   };
 }

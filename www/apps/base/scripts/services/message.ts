@@ -49,7 +49,7 @@ export function createMessage(options: MessageOptions): Message {
   };
 
   return {
-    get: <T,>(key: string) => cache.get(key) as T | undefined,
+    get: <T>(key: string) => cache.get(key) as T | undefined,
     getOnce<T>(key: string) {
       const value = cache.get(key);
       if (isTruthy(value)) cache.delete(key);
@@ -58,7 +58,7 @@ export function createMessage(options: MessageOptions): Message {
     save: (key, value) => void cache.set(key, value),
     remove: (key) => void cache.delete(key),
     removeAll: () => cache.clear(),
-    getProperty: <T,>(key: string, property: string) => record(key)?.[property] as T | undefined,
+    getProperty: <T>(key: string, property: string) => record(key)?.[property] as T | undefined,
     setProperty(key, property, value) {
       const target = record(key) ?? {};
       target[property] = value;

@@ -23,7 +23,7 @@ function webView(answers: { confirm?: boolean; prompt?: string | null } = {}) {
   return { ...boxes, win: boxes as unknown as Window };
 }
 
-describe('Notification with the host\'s dialogs', () => {
+describe("Notification with the host's dialogs", () => {
   it('passes title and labels, with "取消" and "确定" when none are given', async () => {
     const { dialogs, calls } = facility();
     const n = createNotification(dialogs, webView().win);

@@ -25,8 +25,7 @@ export const DEFAULT_LABELS = ['取消', '确定'];
 export function createNotification(dialogs: DialogsFacility | undefined, win: Window): Notification {
   if (dialogs) {
     return {
-      alert: (message, title, buttonText) =>
-        new Promise((resolve, reject) => dialogs.alert(message, () => resolve(), title, buttonText, reject)),
+      alert: (message, title, buttonText) => new Promise((resolve, reject) => dialogs.alert(message, () => resolve(), title, buttonText, reject)),
       confirm: (message, title, buttonLabels) =>
         new Promise((resolve, reject) => dialogs.confirm(message, resolve, title, buttonLabels ?? DEFAULT_LABELS, reject)),
       prompt: (message, title, buttonLabels) =>

@@ -51,7 +51,7 @@ describe('Resource', () => {
     expect(log.debug).toHaveBeenCalledWith(url);
   });
 
-  it('adds the caller\'s query parameters to the address', async () => {
+  it("adds the caller's query parameters to the address", async () => {
     const { calls, Resource } = client();
     await Resource('S').post('act', { a: 1 }, { q: 'x y', n: 2, o: { k: 1 } });
     await Resource('S').get('act', { id: 'é' });
@@ -70,12 +70,18 @@ describe('Resource', () => {
   });
 
   it.each([
-    ['a 500 with an envelope', () => reply(500, { _MSG_: 'ERROR,boom' }, 'Internal Server Error'), { status: 500, statusText: 'Internal Server Error', body: { _MSG_: 'ERROR,boom' } }],
+    [
+      'a 500 with an envelope',
+      () => reply(500, { _MSG_: 'ERROR,boom' }, 'Internal Server Error'),
+      { status: 500, statusText: 'Internal Server Error', body: { _MSG_: 'ERROR,boom' } },
+    ],
     ['a 401 with a text body', () => reply(401, 'no session', 'Unauthorized'), { status: 401, statusText: 'Unauthorized', body: 'no session' }],
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, statusText: 'network error', body: null }],
-  ])('fails on %s with the reply\'s status, status text and body only', async (_name, respond, expected) => {
+  ])("fails on %s with the reply's status, status text and body only", async (_name, respond, expected) => {
     const { Resource } = client(respond);
-    const failure = await Resource('S').post('act', { PASSWORD_TEMP: 'hunter2' }).catch((e: unknown) => e);
+    const failure = await Resource('S')
+      .post('act', { PASSWORD_TEMP: 'hunter2' })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerError);
     const text = JSON.stringify(failure);
     expect(JSON.parse(text)).toEqual(expected);
@@ -89,7 +95,9 @@ describe('Resource', () => {
         (_url, init) =>
           new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
       );
-      const pending = Resource('S').query({}).catch((e: unknown) => e);
+      const pending = Resource('S')
+        .query({})
+        .catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(14999);
       let settled = false;
       void pending.then(() => (settled = true));
@@ -103,11 +111,14 @@ describe('Resource', () => {
   });
 
   it('throws at the call on a page without a host', () => {
-    const Resource = createResourceFactory(() => ({
-      getConfig: () => {
-        throw Object.assign(new Error('no host'), { code: 'NO_BRIDGE' });
-      },
-    }) as unknown as CurrentUser);
+    const Resource = createResourceFactory(
+      () =>
+        ({
+          getConfig: () => {
+            throw Object.assign(new Error('no host'), { code: 'NO_BRIDGE' });
+          },
+        }) as unknown as CurrentUser,
+    );
     expect(() => Resource('S').query({})).toThrow(expect.objectContaining({ code: 'NO_BRIDGE' }));
   });
 });

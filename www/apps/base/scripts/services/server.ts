@@ -138,7 +138,7 @@ export function createResourceFactory(currentUser: () => CurrentUser, options: R
 
   return (serviceId) => {
     // getConfig is called synchronously so that a page without a host fails at the call
-    const request = <T,>(method: 'GET' | 'POST', action: string, body?: unknown, urlParam?: UrlParams | null): Promise<T> =>
+    const request = <T>(method: 'GET' | 'POST', action: string, body?: unknown, urlParam?: UrlParams | null): Promise<T> =>
       currentUser()
         .getConfig()
         .then((config) => send(config, method, `${config.url}${serviceId}.${action}.do${queryString(urlParam)}`, body) as Promise<T>);

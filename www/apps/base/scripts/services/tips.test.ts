@@ -13,7 +13,11 @@ describe('Tips.add', () => {
   it.each([
     ['a text with defaults', ['已成功向服务器发送请求'], { content: '已成功向服务器发送请求', type: 'alert', position: 'middle' }],
     ['paragraphs, through html2String', ['<p>a</p><p>b</p>', 'top', 'error'], { content: 'a\nb\n', type: 'error', position: 'top' }],
-    ['a record, as its JSON text', [{ status: 500, statusText: 'x', body: null }], { content: '{"status":500,"statusText":"x","body":null}', type: 'alert', position: 'middle' }],
+    [
+      'a record, as its JSON text',
+      [{ status: 500, statusText: 'x', body: null }],
+      { content: '{"status":500,"statusText":"x","body":null}', type: 'alert', position: 'middle' },
+    ],
     ['a number', [404], { content: '404', type: 'alert', position: 'middle' }],
     ['null', [null], { content: 'null', type: 'alert', position: 'middle' }],
     ['a bigint, which JSON cannot write', [10n], { content: '10', type: 'alert', position: 'middle' }],
