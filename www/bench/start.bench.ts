@@ -16,7 +16,7 @@
 // BENCH_COMPARE=<web root> runs that root's mail page as a third page of each cold-start and tap round,
 // BENCH_SCROLL_RUNS the number of scrolls (3), BENCH_SCROLL_TRACE a trace of the first, BENCH_THROTTLE sets the CPU slow-down (4).
 import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
@@ -118,6 +118,18 @@ interface Results {
   scroll?: ScrollRun[];
 }
 
+/**
+ * The time of a probe's mark ("rows", "body"), taken from the console line the probe writes: an
+ * evaluation while the page is measured would run the driver's helper script on its main thread.
+ * Listen before the navigation or the tap that the mark follows.
+ */
+function probeMark(page: Page, name: 'rows' | 'body'): Promise<number> {
+  const prefix = `kelpo-bench:${name} `;
+  return page
+    .waitForEvent('console', { predicate: (message) => message.type() === 'debug' && message.text().startsWith(prefix), timeout: 60_000 })
+    .then((message) => Number(message.text().slice(prefix.length)));
+}
+
 /** Runs in the page after the test host's script: a bound mailbox, and the mails in the host's store. */
 function fillTables(records: MailRecord[]): void {
   window.TestHost!.store.save('_KEY_VALUE_STORE_', { _PK_: 'bindMail', VALUE: 'TRUE' });
@@ -197,10 +209,11 @@ async function main(): Promise<void> {
       if (chromeTrace)
         await browser.startTracing(page, {
           path: file(chromeTrace, 'json'),
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+          categories: (process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute').split(','),
         });
+      const rowsMark = probeMark(page, 'rows');
       await page.goto(`${server.origin}${path}`);
-      const rows = await page.evaluate(() => window.__bench!.rowsPainted);
+      const rows = await rowsMark;
       const { ready, trace } = await page.evaluate(() => ({ ready: window.__bench!.ready, trace: window.__bench!.trace }));
       if (chromeTrace) await browser.stopTracing();
       if (profile) writeFileSync(file(profile, 'cpuprofile'), JSON.stringify((await cdp.send('Profiler.stop')).profile));
@@ -223,8 +236,9 @@ async function main(): Promise<void> {
         return [box.x + box.width / 2, box.y + box.height / 2];
       });
       const sentBefore = await page.evaluate(() => window.__bench!.trace.length);
+      const bodyMark = probeMark(page, 'body');
       await page.mouse.click(x, y);
-      const painted = await page.evaluate(() => window.__bench!.bodyPainted);
+      const painted = await bodyMark;
       const { tap, trace } = await page.evaluate(() => ({ tap: window.__bench!.tap ?? Number.NaN, trace: window.__bench!.trace }));
       const reads = trace.slice(sentBefore).filter((event) => event.kind === 'send' && event.what === 'NorviPlugin.getData _MAIL_LIST').length;
       return { body: painted - tap, reads };

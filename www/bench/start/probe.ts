@@ -47,14 +47,20 @@ declare global {
 export function probe(): void {
   let rowsDone: (time: number) => void = () => {};
   let bodyDone: (time: number) => void = () => {};
+  // each mark also goes out as a console line, which the bench awaits without running a script
+  // in the page while it is measured (an evaluation then injects a helper script of the driver)
+  const said = (name: string, resolve: (time: number) => void) => (time: number) => {
+    resolve(time);
+    console.debug(`kelpo-bench:${name} ${time}`);
+  };
   const state: BenchState = {
     rows: [],
     longTasks: [],
     trace: [],
     ready: null,
     tap: null,
-    rowsPainted: new Promise((resolve) => (rowsDone = resolve)),
-    bodyPainted: new Promise((resolve) => (bodyDone = resolve)),
+    rowsPainted: new Promise((resolve) => (rowsDone = said('rows', resolve))),
+    bodyPainted: new Promise((resolve) => (bodyDone = said('body', resolve))),
   };
   window.__bench = state;
 
