@@ -33,5 +33,8 @@ describe('attachment previews', () => {
     await sim.app.getByRole('button', { name: '团建照片.jpg' }).click();
     const picture = sim.app.getByRole('dialog', { name: '团建照片.jpg' }).locator('img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false)).toBe(true);
+    // Escape closes the viewer, as its close button does
+    await sim.app.getByRole('dialog', { name: '团建照片.jpg' }).press('Escape');
+    await expect.poll(() => sim.app.getByRole('dialog', { name: '团建照片.jpg' }).count()).toBe(0);
   });
 });
