@@ -139,6 +139,20 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
   },
+  {
+    // a key or event modifier brings the framework's modifier helpers into the start script
+    // (0.4 KB gzipped): the handlers tell keys and events apart themselves
+    files: ['www/apps/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VDirectiveKey[name.name='on'] > VIdentifier.modifiers:not([name=/^(once|capture|passive)$/])",
+          message: 'Test the key or the event in the handler instead of a modifier.',
+        },
+      ],
+    },
+  },
   ...typeChecked,
   ...layers,
   pageGlobals,
