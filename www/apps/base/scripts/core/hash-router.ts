@@ -96,15 +96,7 @@ const VIEW_DEPTH_KEY: InjectionKey<number> = Symbol('router view depth');
 // the first view to render takes over the first navigation's last step (see RouterView)
 const FIRST_VIEW_KEY: InjectionKey<() => void> = Symbol('router first view');
 
-export const START_LOCATION: RouteLocationNormalized = Object.freeze({
-  name: undefined,
-  path: '/',
-  fullPath: '/',
-  params: {},
-  query: {},
-  hash: '',
-  matched: [],
-});
+export const START_LOCATION: RouteLocationNormalized = Object.freeze(toLocation(undefined, '/', {}, '', ''));
 
 const ignore = () => undefined;
 
@@ -131,11 +123,6 @@ interface RouteRecord extends RouteRecordNormalized {
   /** the parameters, in the order of the pattern's groups */
   keys: string[];
   pattern: RegExp;
-  /**
-   * One letter a segment, so that the more specific route ranks first where two routes differ:
-   * static text (e) before a parameter (d), the path's end (c), an optional parameter (b), the rest (a).
-   */
-  rank: string;
 }
 
 // ":name", ":name?" or ":name(regexp)*" (the catch-all's form)
@@ -146,24 +133,33 @@ function createRecord(raw: RouteRecordRaw, parent?: RouteRecord): RouteRecord {
   const path = parent && !raw.path.startsWith('/') ? `${parent.path.replace(/\/$/, '')}/${raw.path}`.replace(/(.)\/$/, '$1') : raw.path;
   const keys: string[] = [];
   let source = '';
-  let rank = '';
   for (const text of path.split('/').filter(Boolean)) {
     const [, key, group = '[^/]+', modifier] = PARAM.exec(text) ?? [];
-    if (key) {
-      const optional = isOptional(modifier);
-      source += optional ? `(?:/(${group}))?` : `/(${group})`;
-      rank += group.includes('.') ? 'a' : optional ? 'b' : 'd';
-      keys.push(key);
-    } else {
+    if (!key) {
       source += `/${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`;
-      rank += 'e';
+      continue;
     }
+    keys.push(key);
+    source += isOptional(modifier) ? `(?:/(${group}))?` : `/(${group})`;
   }
-  const record = { path, name: raw.name, redirect: raw.redirect, components: { default: raw.component }, keys, rank: `${rank}c` } as RouteRecord;
+  const record = { path, name: raw.name, redirect: raw.redirect, components: { default: raw.component }, keys } as RouteRecord;
   record.matched = parent ? [...parent.matched, record] : [record];
   // sensitive: false and strict: false, as vue-router's defaults
   record.pattern = new RegExp(`^${source}/?$`, 'i');
   return record;
+}
+
+/** A location of the route (none when no route matches). */
+function toLocation(record: RouteRecord | undefined, path: string, params: RouteParams, search: string, hash: string): RouteLocationNormalized {
+  return {
+    name: record?.name,
+    path,
+    fullPath: path + search + hash,
+    params,
+    query: Object.fromEntries(new URLSearchParams(search)),
+    hash,
+    matched: record?.matched ?? [],
+  };
 }
 
 // --- histories
@@ -229,9 +225,10 @@ export function createRouter({ history, routes }: RouterOptions): Router {
     raw.children?.forEach((child) => addRoute(child, record));
     records.push(record);
   };
+  // an address takes the first route that matches, children before their parent, then in the
+  // table's order: in the apps' tables no two routes match one address but the catch-all,
+  // which comes last (withOtherwise)
   routes.forEach((raw) => addRoute(raw));
-  // most specific first; among equals (a stable sort), children before their parent, then the table's order
-  records.sort((a, b) => (a.rank < b.rank ? 1 : a.rank > b.rank ? -1 : 0));
 
   const current = shallowRef<RouteLocationNormalized>(START_LOCATION);
   const afterHooks = new Set<NavigationHookAfter>();
@@ -249,8 +246,8 @@ export function createRouter({ history, routes }: RouterOptions): Router {
     let search = '';
     let hash = '';
     if (typeof to === 'string') {
-      // the address as given: path, query (without "?") and hash
-      [, path, search, hash] = /^\/?([^?#]*)\??([^#]*)(.*)/.exec(to)!;
+      // the address as given: path, query and hash
+      [, path, search = '', hash] = /^\/?([^?#]*)(\?[^#]*)?(.*)/.exec(to)!;
       path = `/${path}`;
       let match: RegExpExecArray | null = null;
       record = records.find((candidate) => (match = candidate.pattern.exec(path)));
@@ -270,15 +267,9 @@ export function createRouter({ history, routes }: RouterOptions): Router {
       });
       path ||= '/';
     }
-    return {
-      name: record?.name,
-      path,
-      fullPath: `${path}${search && `?${search}`}${hash}`,
-      params,
-      query: Object.fromEntries(new URLSearchParams(search)),
-      hash,
-      matched: record?.matched ?? [],
-    };
+    const location = toLocation(record, path, params, search, hash);
+    // a redirect is followed here; the location keeps where it came from
+    return record?.redirect === undefined ? location : { ...resolve(record.redirect), redirectedFrom: location };
   }
 
   /** Ends the first navigation; from then on the router follows the address: back, forward, an edited address. */
@@ -290,22 +281,19 @@ export function createRouter({ history, routes }: RouterOptions): Router {
   }
 
   /**
-   * Navigates: follows redirects, loads the screens, writes the address (unless it came from
-   * there), moves, and runs the after-hooks (with the failure when the navigation did not
-   * happen). Like vue-router's, a navigation ends later, never within the call; only the address
-   * the page opens with is taken at once when its screens are at hand, so that the first render
-   * shows its screen.
+   * Navigates: loads the screens, writes the address (unless it came from there), moves, and
+   * runs the after-hooks (with the failure when the navigation did not happen). Like
+   * vue-router's, a navigation ends later, never within the call; only the address the page
+   * opens with is taken at once when its screens are at hand, so that the first render shows
+   * its screen.
    */
   function navigate(target: RouteLocationNormalized, write?: 'push' | 'replace', opening = false): Promise<NavigationFailure | void> {
-    const redirect = target.matched.at(-1)?.redirect;
-    if (redirect !== undefined) {
-      const next = resolve(redirect);
-      next.redirectedFrom = target.redirectedFrom ?? target;
-      // an address typed or stepped to is replaced by where it leads
-      return navigate(next, write ?? 'replace', opening);
-    }
+    // an address typed or stepped to is replaced by where it leads
+    if (target.redirectedFrom) write ??= 'replace';
     const from = current.value;
-    const after = (failed?: NavigationFailure) => {
+    /** Runs the after-hooks, with a failure of the kind given; gives the failure. */
+    const end = (kind?: 'cancelled' | 'duplicated') => {
+      const failed = kind && Object.assign(new Error(`navigation to ${target.fullPath} ${kind}`), { type: NavigationFailureType[kind], to: target, from });
       for (const hook of [...afterHooks]) {
         try {
           hook(target, from, failed);
@@ -315,9 +303,11 @@ export function createRouter({ history, routes }: RouterOptions): Router {
       }
       return failed;
     };
-    const failure = (kind: 'cancelled' | 'duplicated') =>
-      Object.assign(new Error(`navigation to ${target.fullPath} ${kind}`), { type: NavigationFailureType[kind], to: target, from });
-    if (from !== START_LOCATION && target.fullPath === from.fullPath) return Promise.resolve(failure('duplicated')).then(after);
+    const finish = () => {
+      endFirst();
+      return end();
+    };
+    if (from !== START_LOCATION && target.fullPath === from.fullPath) return Promise.resolve('duplicated' as const).then(end);
     pending = target;
     const move = () => {
       pending = null;
@@ -331,8 +321,7 @@ export function createRouter({ history, routes }: RouterOptions): Router {
       move();
       heldHooks = () => {
         heldHooks = null;
-        endFirst();
-        after();
+        finish();
       };
       queueMicrotask(() => heldHooks?.());
       return ready;
@@ -345,10 +334,9 @@ export function createRouter({ history, routes }: RouterOptions): Router {
       }),
     ).then(
       () => {
-        if (pending !== target) return after(failure('cancelled'));
+        if (pending !== target) return end('cancelled');
         move();
-        endFirst();
-        return after();
+        return finish();
       },
       (error: unknown) => {
         if (pending === target) pending = null;
@@ -386,17 +374,23 @@ export function createRouter({ history, routes }: RouterOptions): Router {
   return router;
 }
 
-function injected<T>(key: InjectionKey<T>, what: string): T {
-  const value = inject(key);
-  if (!value) throw new Error(`${what} needs a started root module`);
-  return value;
+export function useRouter(): Router {
+  const router = inject(ROUTER_KEY);
+  if (!router) throw new Error('useRouter(), useRoute() and RouterView need a started root module');
+  return router;
+}
+
+/** The current route as one object whose fields follow the navigations. */
+export function useRoute(): RouteLocationNormalized {
+  const { currentRoute } = useRouter();
+  return new Proxy({} as RouteLocationNormalized, { get: (_, key) => currentRoute.value[key as keyof RouteLocationNormalized] });
 }
 
 /** Shows the screen of the current route at its depth; a screen's own view shows the next level. */
 export const RouterView = defineComponent({
   name: 'RouterView',
   setup() {
-    const router = injected(ROUTER_KEY, 'RouterView');
+    const router = useRouter();
     const depth = inject(VIEW_DEPTH_KEY, 0);
     provide(VIEW_DEPTH_KEY, depth + 1);
     // the root screen is built and has registered its hooks: the first route's hooks run now,
@@ -408,14 +402,6 @@ export const RouterView = defineComponent({
     };
   },
 });
-
-export const useRouter = (): Router => injected(ROUTER_KEY, 'useRouter()');
-
-/** The current route as one object whose fields follow the navigations. */
-export function useRoute(): RouteLocationNormalized {
-  const { currentRoute } = injected(ROUTER_KEY, 'useRoute()');
-  return new Proxy({} as RouteLocationNormalized, { get: (_, key) => currentRoute.value[key as keyof RouteLocationNormalized] });
-}
 
 declare module 'vue' {
   interface ComponentCustomProperties {
