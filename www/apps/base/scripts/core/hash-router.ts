@@ -241,22 +241,13 @@ export function createRouter({ history, routes }: RouterOptions): Router {
 
   function resolve(to: RouteLocationRaw): RouteLocationNormalized {
     const params: RouteParams = {};
-    let record: RouteRecord | undefined;
-    let path: string;
-    let search = '';
-    let hash = '';
-    if (typeof to === 'string') {
-      // the address as given: path, query and hash
-      [, path, search = '', hash] = /^\/?([^?#]*)(\?[^#]*)?(.*)/.exec(to)!;
-      path = `/${path}`;
-      let match: RegExpExecArray | null = null;
-      record = records.find((candidate) => (match = candidate.pattern.exec(path)));
-      record?.keys.forEach((key, i) => (params[key] = decode(match![i + 1] ?? '')));
-    } else {
-      record = records.find((candidate) => candidate.name === to.name);
-      if (!record) throw new Error(`no route named ${to.name}`);
+    let named: RouteRecord | undefined;
+    if (typeof to !== 'string') {
       const { name, params: given = {} } = to;
-      path = record.path.replace(/\/:(\w+)[^/]*/g, (param, key: string) => {
+      named = records.find((record) => record.name === name);
+      if (!named) throw new Error(`no route named ${name}`);
+      // the named route's address, with the parameters given
+      to = named.path.replace(/\/:(\w+)[^/]*/g, (param, key: string) => {
         const optional = isOptional(param.at(-1)!);
         // required parameters left out are kept from the current route, as vue-router does
         const value = given[key] ?? (optional ? undefined : current.value.params[key]);
@@ -265,8 +256,13 @@ export function createRouter({ history, routes }: RouterOptions): Router {
         if (optional) return '';
         throw new Error(`route ${name} needs the parameter ${key}`);
       });
-      path ||= '/';
     }
+    // the address as given: path, query and hash
+    const [, rest, search = '', hash] = /^\/?([^?#]*)(\?[^#]*)?(.*)/.exec(to)!;
+    const path = `/${rest}`;
+    let match: RegExpExecArray | null = null;
+    const record = named ?? records.find((candidate) => (match = candidate.pattern.exec(path)));
+    if (!named) record?.keys.forEach((key, i) => (params[key] = decode(match![i + 1] ?? '')));
     const location = toLocation(record, path, params, search, hash);
     // a redirect is followed here; the location keeps where it came from
     return record?.redirect === undefined ? location : { ...resolve(record.redirect), redirectedFrom: location };
