@@ -120,6 +120,60 @@ describe('hash router, step by step beside vue-router', () => {
   });
 });
 
+describe('hash router, every route table of the apps beside vue-router', () => {
+  // the shapes of the apps' tables: routes are tried in the table's order, so no two of them may
+  // take one address but the catch-all, which comes last
+  const tables: Record<string, lite.RouteRecordRaw[]> = {
+    mail: mailRoutes(),
+    seed: withOtherwise(
+      [{ path: '/list', name: 'list', component: screen, children: [{ path: 'detail/:num', name: 'list.detail', component: screen }] }],
+      '/list',
+    ),
+    fixture: withOtherwise(
+      [
+        { path: '/home', name: 'home', component: screen },
+        { path: '/item/:id', name: 'item', component: screen },
+      ],
+      '/home',
+    ),
+  };
+  const addresses = [
+    '/maillist',
+    '/mailwrite/',
+    '/MAILDETAIL/M1',
+    '/maildetail/M1/t',
+    '/maildetail',
+    '/maildetail/M1/t/more',
+    '/list',
+    '/list/detail/7',
+    '/list/detail',
+    '/detail/7',
+    '/home',
+    '/item/42',
+    '/item',
+    '/item/42/x',
+    '/',
+    '/no/such/route',
+    'maillist',
+  ];
+  // the query and hash as the address gives them (a redirect leads to its own address alone)
+  const withQuery = (path: string) => [`${path}?q=a b&r=1+2&r=3`, `${path}?`, `${path}#top`, `${path}/?q=1#top`];
+
+  it.each(Object.keys(tables))('%s', async (table) => {
+    const run = async (api: Api) => {
+      const seen = [];
+      for (const address of [...addresses, ...withQuery(tables[table][0].path)]) {
+        const router = memoryRouter(api, tables[table]);
+        await router.push(address);
+        const { fullPath, name, params, matched, redirectedFrom } = router.currentRoute.value;
+        seen.push([address, fullPath, name, { ...params }, matched.length, redirectedFrom?.fullPath]);
+      }
+      return seen;
+    };
+    expect(await run(lite)).toEqual(await run(reference));
+  });
+});
+
 describe('hash router on the page', () => {
   let app: ReturnType<typeof createApp> | undefined;
   afterEach(() => {

@@ -1,4 +1,4 @@
-import { computed, inject, type App, type InjectionKey } from 'vue';
+import { inject, type App, type InjectionKey } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from './hash-router';
 import { ROUTER_MODULE } from './app-context';
 import type { ModuleDefinition, RootModuleDefinition } from './modules';
@@ -23,17 +23,13 @@ declare module 'vue' {
 
 export function createRouteState(router: Router): RouteState {
   const route = router.currentRoute;
-  const params = computed(() => {
-    const out: Record<string, string> = {};
-    for (const [key, value] of Object.entries(route.value.params)) out[key] = Array.isArray(value) ? value.join('/') : String(value ?? '');
-    return out;
-  });
   return {
     get current() {
       return { name: String(route.value.name ?? ''), url: route.value.path };
     },
+    // the router gives every parameter as a text
     get params() {
-      return params.value;
+      return route.value.params;
     },
     is: (name: string) => route.value.name === name,
   };
