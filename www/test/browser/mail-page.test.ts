@@ -71,6 +71,7 @@ describe('mail page', () => {
     expect(start).toEqual(['getServer', 'getToken', 'getUuid', 'getUserInfo', 'setRightTopMenu', 'getData _KEY_VALUE_STORE_', 'getData _MAIL_LIST']);
     expect(await page.evaluate(() => window.TestHost!.sent('getServer').length)).toBe(1);
     expect(await page.locator('.mail-row__sender').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `发件人${12 - i}`));
+    expect(await page.locator('.mail-row[bindonce]').count()).toBe(10);
     expect(await page.locator('.mail-row').first().locator('.mail-row__dot').count()).toBe(0);
     expect(await page.locator('.mail-row').nth(1).locator('.mail-row__dot').count()).toBe(1);
     expect(await page.getByText('正在加载...').count()).toBe(1);

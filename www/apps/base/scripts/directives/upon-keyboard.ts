@@ -72,5 +72,5 @@ export const uponKeyboard: Directive<HTMLElement, KeyboardDelta> = {
   },
 };
 
-/** `v-bindonce`: a plain marker on list rows; the rows keep following their values. */
+/** `v-bindonce`: a marker that does nothing; the rows keep following their values (the mail list carries the plain attribute, which costs a row nothing). */
 export const bindonce: Directive = {};
