@@ -5,7 +5,7 @@ import { defineModule } from './core/modules';
 import { appEvents } from './core/events';
 import { createLazyLoad } from './directives/lazy-load';
 import { createTipPresenter, type TipPresenter } from './directives/tip-presenter';
-import { bindonce, uponKeyboard } from './directives/upon-keyboard';
+import { uponKeyboard } from './directives/upon-keyboard';
 import navi from '../templates/navi.vue';
 import left from '../templates/left.vue';
 import middle from '../templates/middle.vue';
@@ -32,6 +32,5 @@ export const baseDirectives = defineModule({
       createLazyLoad(() => services.get('GLOBAL')),
     );
     app.directive('uponKeyboard', uponKeyboard);
-    app.directive('bindonce', bindonce);
   },
 });

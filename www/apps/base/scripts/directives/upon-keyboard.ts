@@ -71,6 +71,3 @@ export const uponKeyboard: Directive<HTMLElement, KeyboardDelta> = {
     states.delete(el);
   },
 };
-
-/** `v-bindonce`: a marker that does nothing; the rows keep following their values (the mail list carries the plain attribute, which costs a row nothing). */
-export const bindonce: Directive = {};
